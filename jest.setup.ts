@@ -1,0 +1,18 @@
+import { installTestPlatform } from './src/platform/testing/install';
+import { ConfigService } from './src/services/config_service';
+
+// Every test starts on fresh platform doubles with empty settings; a test that needs its own
+// doubles calls installTestPlatform() again and keeps the result.
+beforeEach(() => {
+  installTestPlatform();
+  Object.assign(ConfigService, {
+    serverIp: '',
+    serverPort: '',
+    useHttps: false,
+    serverUrl: '',
+    empresa: '',
+    empresaNombre: '',
+    ultimoUsuario: '',
+    _prefs: undefined,
+  });
+});

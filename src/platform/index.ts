@@ -1,0 +1,27 @@
+import { localAuth } from './biometrics';
+import { systemClipboard } from './clipboard';
+import { httpTransport } from './http';
+import { debugLog } from './log';
+import { asyncStoragePreferences } from './preferences';
+import { secureRandom } from './random';
+import { deviceSecureStore } from './secure_store';
+import { speechRecognizer } from './speech';
+import type { Platform } from './types';
+
+export type * from './types';
+
+/**
+ * The platform interfaces. Services and screens read a member at call time, never a copy taken
+ * at import, so a test that swaps a member changes every later call.
+ */
+export const platform: Platform = {
+  http: httpTransport,
+  preferences: asyncStoragePreferences,
+  secureStore: deviceSecureStore,
+  random: secureRandom,
+  biometrics: localAuth,
+  speech: speechRecognizer,
+  clipboard: systemClipboard,
+  log: debugLog,
+  now: () => new Date(),
+};

@@ -1,0 +1,98 @@
+/** The platform interfaces that services and screens reach through `platform`. */
+
+export type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent in this order. */
+  headers: HeaderList;
+  /** Sent with its length declared up front. */
+  body?: Uint8Array;
+  /** Aborted when the caller's time limit expires. */
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** From the status line. */
+  reasonPhrase: string;
+  headers: HeaderList;
+  /** The raw bytes; decoding happens above the transport. */
+  body: Uint8Array;
+}
+
+/** One request per call, on a connection of its own; follows at most 5 redirects. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface PreferencesStore {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface PreferencesOpener {
+  /** The first open loads every value; later opens return the same store. */
+  open(): Promise<PreferencesStore>;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface RandomSource {
+  /** One cryptographically secure byte, 0..255. */
+  nextByte(): number;
+}
+
+export interface LocalAuth {
+  /** Biometric hardware or a device credential, not "a fingerprint is enrolled". */
+  isDeviceSupported(): Promise<boolean>;
+  /** May throw; the biometrics service turns that into false. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export interface SpeechError {
+  toString(): string;
+}
+
+export interface SpeechResult {
+  recognizedWords: string;
+  finalResult: boolean;
+}
+
+export interface SpeechRecognizer {
+  initialize(handlers: {
+    onError(e: SpeechError): void;
+    onStatus(status: string): void;
+  }): Promise<boolean>;
+  listen(options: {
+    onResult(r: SpeechResult): void;
+    localeId: string;
+    partialResults: boolean;
+    pauseForMs: number;
+    listenForMs: number;
+  }): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  preferences: PreferencesOpener;
+  secureStore: SecureStore;
+  random: RandomSource;
+  biometrics: LocalAuth;
+  speech: SpeechRecognizer;
+  clipboard: Clipboard;
+  log: (line: string) => void;
+  now: () => Date;
+}

@@ -1,0 +1,101 @@
+import { platform } from '../platform';
+import type { PreferencesStore } from '../platform/types';
+
+const KEYS = {
+  serverIp: 'serverIp',
+  serverPort: 'serverPort',
+  useHttps: 'useHttps',
+  empresa: 'empresa',
+  empresaNombre: 'empresaNombre',
+  ultimoUsuario: 'ultimoUsuario',
+} as const;
+
+const IPV4 =
+  /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
+const HOST_NAME = /^[A-Za-z0-9]([A-Za-z0-9\-.]*[A-Za-z0-9])?$/;
+
+/**
+ * The app's persistent settings: where the query server is, the selected company and the last
+ * user. Loaded once before the first screen; afterwards memory is authoritative and every save
+ * writes through to the PreferencesStore.
+ */
+export class ConfigService {
+  static serverIp = '';
+  static serverPort = '';
+  static useHttps = false;
+  static serverUrl = '';
+  static empresa = '';
+  static empresaNombre = '';
+  static ultimoUsuario = '';
+  static _prefs: PreferencesStore | undefined;
+
+  private constructor() {}
+
+  static async init(): Promise<void> {
+    ConfigService._prefs = await platform.preferences.open();
+    ConfigService._loadServerConfig();
+  }
+
+  static _loadServerConfig(): void {
+    const prefs = ConfigService.prefs();
+    ConfigService.serverIp = prefs.getString(KEYS.serverIp) ?? '';
+    ConfigService.serverPort = prefs.getString(KEYS.serverPort) ?? '';
+    ConfigService.empresa = prefs.getString(KEYS.empresa) ?? '';
+    ConfigService.empresaNombre = prefs.getString(KEYS.empresaNombre) ?? '';
+    ConfigService.ultimoUsuario = prefs.getString(KEYS.ultimoUsuario) ?? '';
+    ConfigService.useHttps = prefs.getBool(KEYS.useHttps) ?? false;
+    ConfigService._updateServerUrl();
+  }
+
+  static _updateServerUrl(): void {
+    const { serverIp, serverPort, useHttps } = ConfigService;
+    ConfigService.serverUrl =
+      serverIp !== '' && serverPort !== ''
+        ? `${useHttps ? 'https' : 'http'}://${serverIp}:${serverPort}`
+        : '';
+  }
+
+  /** The new host, port and flag are visible at once; `serverUrl` changes after the writes. */
+  static async saveServerConfig(host: string, port: string, https: boolean): Promise<void> {
+    const prefs = ConfigService.prefs();
+    ConfigService.serverIp = host.trim();
+    ConfigService.serverPort = port.trim();
+    ConfigService.useHttps = https;
+    await prefs.setString(KEYS.serverIp, ConfigService.serverIp);
+    await prefs.setString(KEYS.serverPort, ConfigService.serverPort);
+    await prefs.setBool(KEYS.useHttps, ConfigService.useHttps);
+    ConfigService._updateServerUrl();
+  }
+
+  static async saveEmpresa(codigo: string, nombre: string): Promise<void> {
+    const prefs = ConfigService.prefs();
+    ConfigService.empresa = codigo.trim();
+    ConfigService.empresaNombre = nombre.trim();
+    await prefs.setString(KEYS.empresa, ConfigService.empresa);
+    await prefs.setString(KEYS.empresaNombre, ConfigService.empresaNombre);
+  }
+
+  static async saveUltimoUsuario(usuario: string): Promise<void> {
+    const prefs = ConfigService.prefs();
+    ConfigService.ultimoUsuario = usuario.trim();
+    await prefs.setString(KEYS.ultimoUsuario, ConfigService.ultimoUsuario);
+  }
+
+  static isValidIp(text: string): boolean {
+    if (text === 'localhost' || text === '127.0.0.1') return true;
+    const trimmed = text.trim();
+    return IPV4.test(trimmed) || HOST_NAME.test(trimmed);
+  }
+
+  static isValidPort(text: string): boolean {
+    const trimmed = text.trim();
+    if (!/^[+-]?[0-9]+$/.test(trimmed)) return false;
+    const value = Number(trimmed);
+    return Number.isSafeInteger(value) && value >= 1 && value <= 65535;
+  }
+
+  private static prefs(): PreferencesStore {
+    if (!ConfigService._prefs) throw new Error('ConfigService used before init');
+    return ConfigService._prefs;
+  }
+}

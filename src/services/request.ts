@@ -1,0 +1,320 @@
+/**
+ * The conventions of every request to the query server, in one place: URL joining, ordered
+ * headers, compact UTF-8 JSON bodies, one connection per request, time limits, charset
+ * decoding, JSON parsing and the classification of failures.
+ */
+import { platform } from '../platform';
+import { FormatException, SocketException, TimeoutException } from '../platform/failures';
+import type { HeaderList, HttpResponse } from '../platform/types';
+
+export const CLIENT_BUILD = 'mobile-1.1.0+2';
+export const USER_AGENT = 'AIMaivoApp/1.0';
+export const JSON_TYPE = 'application/json';
+
+/** The time limits of the operations, in milliseconds. */
+export const LIMITS = {
+  diagnostic: 5_000,
+  auth: 60_000,
+  serverInfo: 10_000,
+  question: 180_000,
+} as const;
+
+export type JsonObject = { [key: string]: unknown };
+
+export interface Request {
+  method: 'GET' | 'POST';
+  base: string;
+  path: string;
+  /** Sent in this order, exactly as given. */
+  headers: HeaderList;
+  /** Serialised as compact JSON with its members in insertion order. */
+  json?: JsonObject;
+  timeoutMs: number;
+}
+
+/** A complete response, its body decoded on demand. */
+export class Response {
+  constructor(private readonly raw: HttpResponse) {}
+
+  get status(): number {
+    return this.raw.status;
+  }
+
+  get reasonPhrase(): string {
+    return this.raw.reasonPhrase;
+  }
+
+  get bodyBytes(): Uint8Array {
+    return this.raw.body;
+  }
+
+  /** The named header, all its values joined by ", ", or undefined when absent. */
+  header(name: string): string | undefined {
+    const lower = name.toLowerCase();
+    const values = this.raw.headers
+      .filter(([key]) => key.toLowerCase() === lower)
+      .map(([, v]) => v);
+    return values.length ? values.join(', ') : undefined;
+  }
+
+  /** The body text, decoded by the charset of the Content-Type. */
+  text(): string {
+    return decodeBody(this.header('content-type'), this.raw.body);
+  }
+
+  /** The body parsed as JSON. */
+  json(): unknown {
+    return parseJson(this.text());
+  }
+}
+
+const encoder = new TextEncoder();
+
+/** Compact UTF-8 JSON. */
+export function jsonBody(value: JsonObject): Uint8Array {
+  return encoder.encode(JSON.stringify(value));
+}
+
+/**
+ * Sends one request on a connection of its own and waits at most `timeoutMs` for the whole
+ * exchange. When the limit expires the wait ends at once with a TimeoutException, the request
+ * is aborted and a late answer is ignored.
+ */
+export async function send(request: Request): Promise<Response> {
+  const controller = new AbortController();
+  const body = request.json === undefined ? undefined : jsonBody(request.json);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutException(`Future not completed after ${request.timeoutMs / 1000} s`));
+      controller.abort();
+    }, request.timeoutMs);
+  });
+  const exchange = Promise.resolve().then(() =>
+    platform.http.send({
+      method: request.method,
+      url: request.base + request.path,
+      headers: request.headers,
+      body,
+      signal: controller.signal,
+    }),
+  );
+  // Whichever loses the race is settled unobserved.
+  exchange.catch(() => {});
+  try {
+    return new Response(await Promise.race([exchange, expired]));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// --- Decoding --------------------------------------------------------------------------------
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+/** The IANA names and aliases of the three charsets, lower case. */
+const CHARSETS: Record<string, Charset> = {};
+for (const name of ['utf-8', 'csutf8']) CHARSETS[name] = 'utf-8';
+for (const name of [
+  'iso-8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]) {
+  CHARSETS[name] = 'iso-8859-1';
+}
+for (const name of [
+  'us-ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]) {
+  CHARSETS[name] = 'us-ascii';
+}
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export interface MediaType {
+  type: string;
+  subtype: string;
+  parameters: Map<string, string>;
+}
+
+/** Parses a Content-Type value; a value that cannot be parsed is a FormatException. */
+export function parseMediaType(value: string): MediaType {
+  const fail = (): never => {
+    throw new FormatException(`Invalid media type: "${value}"`);
+  };
+  let i = 0;
+  const skipSpace = () => {
+    while (i < value.length && (value[i] === ' ' || value[i] === '\t')) i++;
+  };
+  const readToken = () => {
+    const start = i;
+    while (i < value.length && TOKEN.test(value[i])) i++;
+    if (i === start) fail();
+    return value.slice(start, i);
+  };
+  skipSpace();
+  const type = readToken();
+  if (value[i] !== '/') fail();
+  i++;
+  const subtype = readToken();
+  const parameters = new Map<string, string>();
+  skipSpace();
+  while (i < value.length) {
+    if (value[i] !== ';') fail();
+    i++;
+    skipSpace();
+    if (i >= value.length) break;
+    const name = readToken().toLowerCase();
+    if (value[i] !== '=') fail();
+    i++;
+    let paramValue = '';
+    if (value[i] === '"') {
+      i++;
+      while (i < value.length && value[i] !== '"') {
+        if (value[i] === '\\') i++;
+        if (i >= value.length) fail();
+        paramValue += value[i++];
+      }
+      if (value[i] !== '"') fail();
+      i++;
+    } else {
+      paramValue = readToken();
+    }
+    parameters.set(name, paramValue);
+    skipSpace();
+  }
+  return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
+}
+
+/** Which charset a Content-Type value selects for a body. */
+export function charsetOf(contentType: string | undefined): Charset {
+  if (contentType === undefined) return 'iso-8859-1';
+  const media = parseMediaType(contentType);
+  const charset = media.parameters.get('charset');
+  if (charset !== undefined) return CHARSETS[charset.toLowerCase()] ?? 'iso-8859-1';
+  return media.type === 'application' && media.subtype === 'json' ? 'utf-8' : 'iso-8859-1';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Decodes strictly: bytes that are not valid in the charset are a FormatException. */
+export function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      try {
+        return utf8.decode(bytes);
+      } catch {
+        throw new FormatException('Invalid UTF-8 byte sequence in the response body');
+      }
+    case 'us-ascii':
+      return decodeSingleByte(bytes, 0x7f, 'US-ASCII');
+    case 'iso-8859-1':
+      return decodeSingleByte(bytes, 0xff, 'ISO-8859-1');
+  }
+}
+
+function decodeSingleByte(bytes: Uint8Array, max: number, name: string): string {
+  const parts: string[] = [];
+  const CHUNK = 8192;
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const chunk = bytes.subarray(start, start + CHUNK);
+    for (let j = 0; j < chunk.length; j++) {
+      if (chunk[j] > max) {
+        throw new FormatException(
+          `Invalid value in input: ${chunk[j]} at offset ${start + j} (not ${name})`,
+        );
+      }
+    }
+    parts.push(String.fromCharCode(...chunk));
+  }
+  return parts.join('');
+}
+
+/** Standard JSON; text that is not JSON is a FormatException. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+}
+
+// --- Answers ---------------------------------------------------------------------------------
+
+/** The decoded answer as an object; any other JSON value is a type failure. */
+export function asObject(value: unknown): JsonObject {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`Expected a JSON object but got ${describe(value)}`);
+  }
+  return value as JsonObject;
+}
+
+/** The member's value, or undefined when it is absent or null. */
+export function member(object: JsonObject, key: string): unknown {
+  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  return value === null ? undefined : value;
+}
+
+export function hasMember(object: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
+/** The text form of a JSON value: a string as it is, anything else written out. */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The value as a string; any other JSON value is a type failure. */
+export function asString(value: unknown, what: string): string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`Expected a string for ${what} but got ${describe(value)}`);
+  }
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+// --- Failures --------------------------------------------------------------------------------
+
+export type FailureClass = 'timeout' | 'network' | 'format' | 'other';
+
+/** The class of a failure, by its kind: time-out, network, format, other. */
+export function classify(failure: unknown): FailureClass {
+  if (failure instanceof TimeoutException) return 'timeout';
+  if (failure instanceof SocketException) return 'network';
+  if (failure instanceof FormatException) return 'format';
+  return 'other';
+}
+
+/** The detail of a format failure, without the name of its kind. */
+export function formatDetail(failure: FormatException): string {
+  return failure.message;
+}
+
+/** Failures whose text form contains "Exception:" pass on unchanged. */
+export function passesThrough(failure: unknown): boolean {
+  return String(failure).includes('Exception:');
+}
+
+export { FormatException };
