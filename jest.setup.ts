@@ -1,3 +1,8 @@
+// The storage library's own in-memory stand-in for its native module.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 import { installTestPlatform } from './src/platform/testing/install';
 import { ConfigService } from './src/services/config_service';
 

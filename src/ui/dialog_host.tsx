@@ -1,0 +1,70 @@
+import { createContext, useCallback, useContext, useRef, useState } from 'react';
+import { Dialog, Portal } from 'react-native-paper';
+
+/** Renders a dialog's content; `close` ends it with a result (undefined: without one). */
+export type DialogRender<T> = (close: (result?: T) => void) => React.ReactNode;
+
+export interface DialogOptions {
+  /** Whether a tap outside or the back action closes the dialog without a result. */
+  dismissable: boolean;
+}
+
+export type ShowDialog = <T>(
+  render: DialogRender<T>,
+  options: DialogOptions,
+) => Promise<T | undefined>;
+
+interface OpenDialog {
+  id: number;
+  render: DialogRender<unknown>;
+  options: DialogOptions;
+  close: (result?: unknown) => void;
+}
+
+const DialogContext = createContext<ShowDialog | null>(null);
+
+/** Shows modal dialogs over the app; `showDialog` resolves when its dialog closes, like a route. */
+export function DialogHost({ children }: { children: React.ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const nextId = useRef(0);
+  const show = useCallback<ShowDialog>(<T,>(render: DialogRender<T>, options: DialogOptions) => {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId.current++;
+      let closed = false;
+      const close = (result?: unknown) => {
+        if (closed) return;
+        closed = true;
+        setDialogs((list) => list.filter((d) => d.id !== id));
+        resolve(result as T | undefined);
+      };
+      setDialogs((list) => [
+        ...list,
+        { id, render: render as DialogRender<unknown>, options, close },
+      ]);
+    });
+  }, []);
+  return (
+    <DialogContext.Provider value={show}>
+      {children}
+      <Portal>
+        {dialogs.map((d) => (
+          <Dialog
+            key={d.id}
+            visible
+            dismissable={d.options.dismissable}
+            dismissableBackButton={d.options.dismissable}
+            onDismiss={() => d.close(undefined)}
+          >
+            {d.render(d.close)}
+          </Dialog>
+        ))}
+      </Portal>
+    </DialogContext.Provider>
+  );
+}
+
+export function useDialogs(): ShowDialog {
+  const show = useContext(DialogContext);
+  if (!show) throw new Error('useDialogs outside DialogHost');
+  return show;
+}

@@ -1,0 +1,84 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { BAR_COLORS } from './theme';
+
+/** The platform's default time a bar stays on screen. */
+export const DEFAULT_BAR_MS = 4_000;
+
+export interface MessageBar {
+  text: string;
+  /** A meaning from BAR_COLORS or a colour of its own. */
+  color: keyof typeof BAR_COLORS | string;
+  /** How long the bar stays; the platform's default when not given. */
+  durationMs?: number;
+  /** A floating bar with a margin on every side and rounded corners. */
+  floating?: { margin: number; radius: number };
+}
+
+type Show = (bar: MessageBar) => void;
+
+const MessageBarContext = createContext<Show | null>(null);
+
+/**
+ * Holds the app's message bars as a queue: a bar on screen is never dismissed by the next one,
+ * which follows it once it has gone.
+ */
+export function MessageBarHost({ children }: { children: React.ReactNode }) {
+  const [queue, setQueue] = useState<(MessageBar & { id: number })[]>([]);
+  const nextId = useRef(0);
+  const show = useCallback<Show>((bar) => {
+    const id = nextId.current++;
+    setQueue((q) => [...q, { ...bar, id }]);
+  }, []);
+  const current = queue[0];
+  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
+  const duration = current?.durationMs ?? DEFAULT_BAR_MS;
+
+  // Snackbar's own timer restarts on every redraw of its parent; keep one timer per bar here.
+  useEffect(() => {
+    if (!current) return undefined;
+    const timer = setTimeout(dismiss, duration);
+    return () => clearTimeout(timer);
+  }, [current, duration, dismiss]);
+
+  const background = current
+    ? ((BAR_COLORS as Record<string, string>)[current.color] ?? current.color)
+    : undefined;
+  return (
+    <MessageBarContext.Provider value={show}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        visible={current !== undefined}
+        onDismiss={() => {}}
+        duration={Number.MAX_SAFE_INTEGER}
+        wrapperStyle={
+          current?.floating ? { padding: current.floating.margin } : styles.fixedWrapper
+        }
+        style={[
+          { backgroundColor: background },
+          current?.floating ? { borderRadius: current.floating.radius } : styles.fixed,
+        ]}
+        accessibilityRole="alert"
+      >
+        <Text style={styles.text} testID="message-bar">
+          {current?.text}
+        </Text>
+      </Snackbar>
+    </MessageBarContext.Provider>
+  );
+}
+
+export function useMessageBars(): Show {
+  const show = useContext(MessageBarContext);
+  if (!show) throw new Error('useMessageBars outside MessageBarHost');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  fixedWrapper: { padding: 0 },
+  fixed: { borderRadius: 0, margin: 0 },
+  text: { color: '#ffffff' },
+});

@@ -1,0 +1,43 @@
+import { useEffect, useMemo, useRef } from 'react';
+
+import { useDialogs, type DialogOptions, type DialogRender } from './dialog_host';
+import { useMessageBars, type MessageBar } from './message_bar';
+
+/**
+ * What a routine needs of the screen that called it: whether that screen is still shown, and
+ * where its message bars and dialogs appear. Nothing is shown once the screen has gone.
+ */
+export interface ScreenContext {
+  isMounted(): boolean;
+  showMessageBar(bar: MessageBar): void;
+  showDialog<T>(render: DialogRender<T>, options: DialogOptions): Promise<T | undefined>;
+}
+
+/** True from the first mount until the component goes away. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => () => mounted.current, []);
+}
+
+export function useScreenContext(): ScreenContext {
+  const isMounted = useMounted();
+  const showBar = useMessageBars();
+  const showDialog = useDialogs();
+  return useMemo<ScreenContext>(
+    () => ({
+      isMounted,
+      showMessageBar: (bar) => {
+        if (isMounted()) showBar(bar);
+      },
+      showDialog: (render, options) =>
+        isMounted() ? showDialog(render, options) : Promise.resolve(undefined),
+    }),
+    [isMounted, showBar, showDialog],
+  );
+}
