@@ -65,4 +65,8 @@ export class AuthService {
   async pingServer(): Promise<boolean> {
     return (await this.diagnosticConnection()).success;
   }
+
+  // --- Device identity, password and fingerprint sign-in ---------------------------------
+
+  // --- Companies and server information ---------------------------------------------------
 }
