@@ -13,6 +13,9 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // Screens start their routines when they are set up, and those routines begin by
+      // updating the screen's state.
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
 ]);

@@ -1,6 +1,6 @@
 /** The platform interfaces that services and screens reach through `platform`. */
 
-export type HeaderList = ReadonlyArray<readonly [string, string]>;
+export type HeaderList = readonly (readonly [string, string])[];
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -1,6 +1,26 @@
 import { platform } from '../platform';
 import { ConfigService } from './config_service';
-import { LIMITS, classify, send } from './request';
+import { companyEntries, type CompanyEntry } from './company_entry';
+import {
+  CLIENT_BUILD,
+  FormatException,
+  JSON_TYPE,
+  LIMITS,
+  USER_AGENT,
+  asObject,
+  classify,
+  formatDetail,
+  jsonText,
+  member,
+  send,
+  type JsonObject,
+} from './request';
+import { ServiceError } from './service_error';
+
+export type { CompanyEntry } from './company_entry';
+
+/** The server's description of itself, whole; the app reads only "version". */
+export type ServerInfo = JsonObject;
 
 export interface DiagnosticResult {
   success: boolean;
@@ -69,4 +89,82 @@ export class AuthService {
   // --- Device identity, password and fingerprint sign-in ---------------------------------
 
   // --- Companies and server information ---------------------------------------------------
+
+  /** The companies the signed-in user may query, in the server's order. */
+  async empresas(token: string): Promise<CompanyEntry[]> {
+    const base = ConfigService.serverUrl;
+    if (base === '') {
+      throw new ServiceError('URL del servidor no configurada. Por favor, configura la conexión.');
+    }
+    try {
+      const response = await send({
+        method: 'GET',
+        base,
+        path: '/auth/empresas',
+        headers: [
+          ['Accept', JSON_TYPE],
+          ['Authorization', `Bearer ${token}`],
+          ['X-Client-Build', CLIENT_BUILD],
+        ],
+        timeoutMs: LIMITS.auth,
+      });
+      if (response.status !== 200) {
+        throw new ServiceError(`No se pudo obtener la lista de empresas (${response.status}).`);
+      }
+      return companyEntries(member(asObject(response.json()), 'empresas'));
+    } catch (failure) {
+      switch (classify(failure)) {
+        case 'timeout':
+          throw new ServiceError('Tiempo de espera agotado al obtener las empresas.');
+        case 'network':
+          throw new ServiceError('Error de conexión de red al obtener las empresas.');
+        default:
+          throw failure;
+      }
+    }
+  }
+
+  /** The server's "/info" object; every failure becomes a ServiceError. */
+  async getServerInfo(): Promise<ServerInfo> {
+    try {
+      const base = ConfigService.serverUrl;
+      if (base === '') {
+        throw new ServiceError('URL del servidor no configurada para obtener información.');
+      }
+      const response = await send({
+        method: 'GET',
+        base,
+        path: '/info',
+        headers: [
+          ['Accept', JSON_TYPE],
+          ['User-Agent', USER_AGENT],
+          ['Connection', 'close'],
+        ],
+        timeoutMs: LIMITS.serverInfo,
+      });
+      // Tested before the status: an HTML error page fails here too.
+      if (!(response.header('content-type') ?? '').includes(JSON_TYPE)) {
+        throw new FormatException('Respuesta /info no es JSON. Verifique el servidor.');
+      }
+      if (response.status === 200) return asObject(response.json());
+      const body = response.bodyBytes.length > 0 ? asObject(response.json()) : {};
+      const message = member(body, 'message') ?? member(body, 'error') ?? response.reasonPhrase;
+      throw new ServiceError(jsonText(message));
+    } catch (failure) {
+      switch (classify(failure)) {
+        case 'timeout':
+          throw new ServiceError('Tiempo de espera agotado al obtener información del servidor.');
+        case 'network':
+          throw new ServiceError(
+            'Error de red al obtener información del servidor. Verifica la conexión.',
+          );
+        case 'format':
+          throw new ServiceError(
+            `Error de formato en la respuesta /info: ${formatDetail(failure as FormatException)}`,
+          );
+        default:
+          throw new ServiceError(`Error al obtener información del servidor: ${String(failure)}`);
+      }
+    }
+  }
 }

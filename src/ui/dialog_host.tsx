@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useRef, useState } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 /** Renders a dialog's content; `close` ends it with a result (undefined: without one). */
 export type DialogRender<T> = (close: (result?: T) => void) => React.ReactNode;
@@ -23,7 +24,9 @@ interface OpenDialog {
 
 const DialogContext = createContext<ShowDialog | null>(null);
 
-/** Shows modal dialogs over the app; `showDialog` resolves when its dialog closes, like a route. */
+/**
+ * Shows modal dialogs over the app, below the message bars (so a bar about a dialog is seen
+ * above it); `showDialog` resolves when its dialog closes, like a route. */
 export function DialogHost({ children }: { children: React.ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(0);
@@ -45,20 +48,24 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
   }, []);
   return (
     <DialogContext.Provider value={show}>
-      {children}
-      <Portal>
-        {dialogs.map((d) => (
-          <Dialog
-            key={d.id}
-            visible
-            dismissable={d.options.dismissable}
-            dismissableBackButton={d.options.dismissable}
-            onDismiss={() => d.close(undefined)}
-          >
-            {d.render(d.close)}
-          </Dialog>
-        ))}
-      </Portal>
+      <View style={styles.fill}>
+        {children}
+        {dialogs.length > 0 && (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {dialogs.map((d) => (
+              <Dialog
+                key={d.id}
+                visible
+                dismissable={d.options.dismissable}
+                dismissableBackButton={d.options.dismissable}
+                onDismiss={() => d.close(undefined)}
+              >
+                {d.render(d.close)}
+              </Dialog>
+            ))}
+          </View>
+        )}
+      </View>
     </DialogContext.Provider>
   );
 }
@@ -68,3 +75,5 @@ export function useDialogs(): ShowDialog {
   if (!show) throw new Error('useDialogs outside DialogHost');
   return show;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,156 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+
+import type { RootScreenProps, RootStackParamList } from './navigation/routes';
+import { ConsultaScreen } from './screens/consulta_screen';
+import { LoginScreen } from './screens/login_screen';
+import { AuthService } from './services/auth_service';
+import { ConfigService } from './services/config_service';
+import { AppProviders } from './ui/providers';
+import { useScreenContext } from './ui/screen_context';
+import { showConfigDialog } from './widgets/config_dialog';
+
+export const APP_TITLE = 'Maivo Contabilidad';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The start-up check: is the configured query server answering? */
+export function InitialCheckScreen() {
+  const context = useScreenContext();
+  const [state, setState] = useState({ _verificando: true, _conectado: false });
+
+  const _verificarConexion = async () => {
+    setState((s) => ({ ...s, _verificando: true }));
+    if (ConfigService.serverIp !== '' && ConfigService.serverPort !== '') {
+      const conectado = await new AuthService().pingServer();
+      if (context.isMounted()) setState({ _verificando: false, _conectado: conectado });
+    } else if (context.isMounted()) {
+      setState({ _verificando: false, _conectado: false });
+    }
+  };
+
+  useEffect(() => {
+    void _verificarConexion();
+    // The check runs once when the screen is set up; saves in the dialog start the later ones.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state._verificando) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Verificando conexión" />
+      </View>
+    );
+  }
+  if (state._conectado) return <LoginScreen />;
+  return (
+    <FailedFace
+      onConfigure={() =>
+        showConfigDialog(context.showDialog, () => {
+          void _verificarConexion();
+        })
+      }
+    />
+  );
+}
+
+function FailedFace({ onConfigure }: { onConfigure: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.centre}>
+      <Icon source="alert" size={48} color={colors.error} />
+      <View style={styles.gap16} />
+      <Text style={styles.failedText}>No se pudo conectar al servidor.</Text>
+      <View style={styles.gap16} />
+      <Button mode="contained" onPress={onConfigure}>
+        Configurar conexión
+      </Button>
+    </View>
+  );
+}
+
+function InicioRoute() {
+  return <InitialCheckScreen />;
+}
+
+function LoginRoute() {
+  return <LoginScreen />;
+}
+
+function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
+  return <ConsultaScreen token={route.params.token} />;
+}
+
+/** The application shell: theme, app-wide hosts and the navigation stack. */
+export function AIMaivoApp() {
+  return (
+    <AppProviders>
+      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator initialRouteName="Inicio" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Inicio" component={InicioRoute} />
+          <Stack.Screen name="Login" component={LoginRoute} />
+          <Stack.Screen name="Consulta" component={ConsultaRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+/** Shown instead of the app when the stored settings cannot be read at start. */
+export function SettingsUnreadableScreen() {
+  return (
+    <AppProviders>
+      <View style={styles.centre}>
+        <Text style={styles.failedText}>No se pudo leer la configuración guardada.</Text>
+        <View style={styles.gap16} />
+        <Text style={styles.hint}>Cierre la aplicación y vuelva a abrirla.</Text>
+      </View>
+    </AppProviders>
+  );
+}
+
+type Loaded = 'ready' | 'failed';
+
+/** Draws nothing until the settings are loaded, then the app (or the unreadable-settings page). */
+function StartGate({ loaded }: { loaded: Promise<Loaded> }) {
+  const [state, setState] = useState<Loaded | 'loading'>('loading');
+  useEffect(() => {
+    let live = true;
+    void loaded.then((result) => {
+      if (live) setState(result);
+    });
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  if (state === 'ready') return <AIMaivoApp />;
+  if (state === 'failed') return <SettingsUnreadableScreen />;
+  return null;
+}
+
+/**
+ * The entry point. The platform needs its root component registered at once, so the root is
+ * registered first and builds no screen until the settings are loaded; every screen then reads
+ * them synchronously.
+ */
+export async function main(): Promise<void> {
+  const loaded = ConfigService.init().then(
+    (): Loaded => 'ready',
+    (): Loaded => 'failed',
+  );
+  registerRootComponent(function MaivoRoot() {
+    return <StartGate loaded={loaded} />;
+  });
+  await loaded;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gap16: { height: 16 },
+  failedText: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  hint: { textAlign: 'center' },
+});

@@ -1,0 +1,275 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Checkbox,
+  Dialog,
+  HelperText,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { AuthService } from '../services/auth_service';
+import { ConfigService } from '../services/config_service';
+import type { ShowDialog } from '../ui/dialog_host';
+import { useScreenContext } from '../ui/screen_context';
+
+const STATUS_COLORS = {
+  grey: '#9e9e9e',
+  orange: '#ff9800',
+  green: '#4caf50',
+  red: '#f44336',
+} as const;
+
+type StatusColor = keyof typeof STATUS_COLORS;
+
+const RECOMMENDATIONS =
+  '• Asegúrate de estar en la misma red WiFi\n• Verifica que el servidor esté ejecutándose\n• La IP debe ser la de tu computadora\n• El puerto por defecto es 8000';
+
+export interface ConfigDialogProps {
+  /** Called after every save, whether or not the test of the saved server succeeded. */
+  onConfigSaved: () => void;
+  /** Closes the dialog (the host supplies it). */
+  onClose: () => void;
+}
+
+function validateHost(text: string): string | undefined {
+  if (text === '') return 'Por favor, introduce la IP del servidor';
+  if (!ConfigService.isValidIp(text)) return 'Servidor inválido';
+  return undefined;
+}
+
+function validatePort(text: string): string | undefined {
+  if (text === '') return 'Por favor, introduce el puerto del servidor';
+  if (!ConfigService.isValidPort(text)) return 'Puerto inválido (1-65535)';
+  return undefined;
+}
+
+/** The dialog in which the user enters, tests and stores where the query server is. */
+export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
+  const context = useScreenContext();
+  const [hostText, setHostText] = useState('');
+  const [portText, setPortText] = useState('');
+  const [useHttps, setUseHttps] = useState(false);
+  const [isTesting, setIsTesting] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  const [status, setStatus] = useState<{ message: string; color: StatusColor } | undefined>();
+  const [errors, setErrors] = useState<{ host?: string; port?: string }>({});
+
+  // The routines run across awaits and read the fields as they are at that moment.
+  const fields = useRef({ host: '', port: '', useHttps: false });
+  const statusRef = useRef(status);
+
+  const changeHost = (text: string) => {
+    fields.current.host = text;
+    setHostText(text);
+  };
+  const changePort = (text: string) => {
+    const digits = text.replace(/[^0-9]/g, '');
+    fields.current.port = digits;
+    setPortText(digits);
+  };
+  const changeHttps = (value: boolean) => {
+    fields.current.useHttps = value;
+    setUseHttps(value);
+  };
+
+  const showStatus = (message: string, color: StatusColor) => {
+    statusRef.current = { message, color };
+    setStatus(statusRef.current);
+  };
+
+  const _testConnection = useCallback(
+    async (options: { testIp?: string; testPort?: string } = {}) => {
+      const host = options.testIp ?? fields.current.host.trim();
+      const port = options.testPort ?? fields.current.port.trim();
+      if (!ConfigService.isValidIp(host) || !ConfigService.isValidPort(port)) {
+        showStatus('Configuración de prueba inválida.', 'red');
+        return;
+      }
+      setIsTesting(true);
+      setIsSaving(true);
+      showStatus(`Probando conexión con ${host}:${port}...`, 'orange');
+      const base = `${fields.current.useHttps ? 'https' : 'http'}://${host}:${port}`;
+      try {
+        const result = await new AuthService().diagnosticConnection({ baseUrlOverride: base });
+        if (!context.isMounted()) return;
+        setIsTesting(false);
+        setIsSaving(false);
+        if (result.success) showStatus('Conexión exitosa ✓', 'green');
+        else showStatus(`Falló: ${result.message}`, 'red');
+      } catch (failure) {
+        if (!context.isMounted()) return;
+        setIsTesting(false);
+        setIsSaving(false);
+        showStatus(`Error al probar: ${String(failure)}`, 'red');
+      }
+    },
+    [context],
+  );
+
+  const _saveConfig = async () => {
+    const hostError = validateHost(fields.current.host);
+    const portError = validatePort(fields.current.port);
+    setErrors({ host: hostError, port: portError });
+    if (hostError || portError) return;
+    setIsSaving(true);
+    const host = fields.current.host.trim();
+    const port = fields.current.port.trim();
+    try {
+      await ConfigService.saveServerConfig(host, port, fields.current.useHttps);
+    } catch (failure) {
+      // The settings could not be stored: say so and let the user try again.
+      if (!context.isMounted()) return;
+      setIsSaving(false);
+      showStatus(`Error al guardar: ${String(failure)}`, 'red');
+      return;
+    }
+    if (!context.isMounted()) return;
+    await _testConnection({ testIp: host, testPort: port });
+    if (!context.isMounted()) return;
+    setIsSaving(false);
+    onConfigSaved();
+    if (statusRef.current?.color === 'green') {
+      onClose();
+      return;
+    }
+    context.showMessageBar({
+      text: 'Configuración guardada, pero la conexión falló. Verifica la IP/Puerto.',
+      color: 'orange',
+      durationMs: 3_000,
+    });
+  };
+
+  const _limpiar = () => {
+    changeHost('');
+    changePort('');
+    statusRef.current = undefined;
+    setStatus(undefined);
+    setIsTesting(false);
+    setIsSaving(false);
+  };
+
+  // _loadConfig: fill the fields from the stored settings and test them when both are set.
+  useEffect(() => {
+    fields.current = {
+      host: ConfigService.serverIp,
+      port: ConfigService.serverPort,
+      useHttps: ConfigService.useHttps,
+    };
+    setHostText(fields.current.host);
+    setPortText(fields.current.port);
+    setUseHttps(fields.current.useHttps);
+    if (ConfigService.serverIp !== '' && ConfigService.serverPort !== '') {
+      void _testConnection({
+        testIp: ConfigService.serverIp,
+        testPort: ConfigService.serverPort,
+      });
+    }
+  }, [_testConnection]);
+
+  const spinner = (
+    <ActivityIndicator size={16} style={styles.spinner} accessibilityLabel="Cargando" />
+  );
+
+  return (
+    <>
+      <Dialog.Title>Configuración del Servidor</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <TextInput
+            mode="outlined"
+            label="Servidor (IP o nombre)"
+            placeholder="ej: 192.168.1.100 o servidor-oficina"
+            value={hostText}
+            onChangeText={changeHost}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Servidor (IP o nombre)"
+            error={errors.host !== undefined}
+          />
+          {errors.host !== undefined && <HelperText type="error">{errors.host}</HelperText>}
+          <View style={styles.gap16} />
+          <TextInput
+            mode="outlined"
+            label="Puerto del Servidor"
+            placeholder="ej: 8000"
+            value={portText}
+            onChangeText={changePort}
+            keyboardType="number-pad"
+            accessibilityLabel="Puerto del Servidor"
+            error={errors.port !== undefined}
+          />
+          {errors.port !== undefined && <HelperText type="error">{errors.port}</HelperText>}
+          <Checkbox.Item
+            label="Usar HTTPS"
+            status={useHttps ? 'checked' : 'unchecked'}
+            onPress={() => changeHttps(!fields.current.useHttps)}
+            position="leading"
+            mode="android"
+            style={styles.checkbox}
+            labelStyle={styles.checkboxLabel}
+            accessibilityLabel="Usar HTTPS"
+          />
+          <View style={styles.gap16} />
+          <Button
+            mode="contained"
+            onPress={() => void _testConnection()}
+            disabled={isTesting || isSaving}
+            accessibilityLabel="Probar Conexión"
+          >
+            {isTesting ? spinner : 'Probar Conexión'}
+          </Button>
+          <View style={styles.gap8} />
+          {status !== undefined && (
+            <Text
+              style={[styles.status, { color: STATUS_COLORS[status.color] }]}
+              testID="config-status"
+            >
+              {status.message}
+            </Text>
+          )}
+          <View style={styles.gap16} />
+          <Text style={styles.recommendationsTitle}>Recomendaciones:</Text>
+          <View style={styles.gap4} />
+          <Text style={styles.recommendations}>{RECOMMENDATIONS}</Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={_limpiar}>Limpiar</Button>
+        <Button onPress={onClose}>Cancelar</Button>
+        <Button
+          mode="contained"
+          onPress={() => void _saveConfig()}
+          disabled={isSaving}
+          accessibilityLabel="Guardar"
+        >
+          {isSaving ? spinner : 'Guardar'}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Opens the server configuration dialog over the calling screen; a tap outside closes it. */
+export function showConfigDialog(showDialog: ShowDialog, onConfigSaved: () => void): void {
+  void showDialog<void>(
+    (close) => <ConfigDialog onConfigSaved={onConfigSaved} onClose={() => close()} />,
+    { dismissable: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 8 },
+  gap4: { height: 4 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  checkbox: { paddingHorizontal: 0, paddingVertical: 0 },
+  checkboxLabel: { textAlign: 'left' },
+  spinner: { width: 16, height: 16 },
+  status: { textAlign: 'center', fontWeight: 'bold' },
+  recommendationsTitle: { fontSize: 14, fontWeight: 'bold', color: '#0d47a1' },
+  recommendations: { fontSize: 12, color: '#42a5f5' },
+});
