@@ -1,5 +1,12 @@
 import { platform } from '../platform';
+import {
+  MSG_SESION_VENCIDA,
+  MSG_SIN_URL,
+  translateHuellaFailure,
+  translateLoginFailure,
+} from './auth_failures';
 import { ConfigService } from './config_service';
+import { readOrCreateDeviceId } from './device_id';
 import { companyEntries, type CompanyEntry } from './company_entry';
 import {
   CLIENT_BUILD,
@@ -8,8 +15,10 @@ import {
   LIMITS,
   USER_AGENT,
   asObject,
+  asString,
   classify,
   formatDetail,
+  hasMember,
   jsonText,
   member,
   send,
@@ -87,6 +96,222 @@ export class AuthService {
   }
 
   // --- Device identity, password and fingerprint sign-in ---------------------------------
+
+  /** The phone's DeviceId, made once and then read from the store on every call. */
+  async _deviceId(): Promise<string> {
+    return readOrCreateDeviceId();
+  }
+
+  /** Key of the StationKey entry of a user on this phone under the current server. */
+  _claveLlave(usuario: string, deviceId: string): string {
+    return `station_key|${ConfigService.serverUrl}|${usuario}|${deviceId}`;
+  }
+
+  /** Key of the DeviceToken entry of a user on this phone under the current server. */
+  _claveToken(usuario: string, deviceId: string): string {
+    return `dev_token|${ConfigService.serverUrl}|${usuario}|${deviceId}`;
+  }
+
+  /** Key of the fingerprint flag entry of a user on this phone under the current server. */
+  _claveHuella(usuario: string, deviceId: string): string {
+    return `huella|${ConfigService.serverUrl}|${usuario}|${deviceId}`;
+  }
+
+  /**
+   * Signs in with the password and gives the SessionToken. A phone that holds no StationKey for
+   * the user registers itself first. The password is sent, never stored.
+   */
+  async login(usuario: string, clave: string): Promise<string> {
+    try {
+      return await this._login(usuario, clave);
+    } catch (failure) {
+      throw translateLoginFailure(failure);
+    }
+  }
+
+  private async _login(usuario: string, clave: string): Promise<string> {
+    const base = ConfigService.serverUrl;
+    if (base === '') throw new ServiceError(MSG_SIN_URL);
+    const deviceId = await this._deviceId();
+    let stationKey = await platform.secureStore.read(this._claveLlave(usuario, deviceId));
+    if (!stationKey) {
+      stationKey = await this._registrarDispositivo(base, usuario, deviceId, clave);
+    }
+    const response = await send({
+      method: 'POST',
+      base,
+      path: '/auth/login',
+      headers: [
+        ['Content-Type', JSON_TYPE],
+        ['Accept', JSON_TYPE],
+        ['User-Agent', USER_AGENT],
+        ['Connection', 'close'],
+        ['X-Station-Key', stationKey],
+        ['X-Client-Build', CLIENT_BUILD],
+      ],
+      json: { usuario, device_id: deviceId, clave },
+      timeoutMs: LIMITS.auth,
+    });
+    // Tested before the status, and case-sensitively: a charset parameter passes, capitals fail.
+    if (!(response.header('content-type') ?? '').includes(JSON_TYPE)) {
+      throw new FormatException('Respuesta del servidor no es JSON. Verifique la URL.');
+    }
+    const answer = response.json();
+    const status = response.status;
+    if (status === 500) {
+      // The only status whose message reads nothing from the body.
+      throw new ServiceError('Error interno del servidor. Intenta de nuevo más tarde.');
+    }
+    const data = asObject(answer);
+    const detail = member(data, 'detail');
+    switch (status) {
+      case 200: {
+        if (data['exito'] === true && hasMember(data, 'token')) {
+          const deviceToken = member(data, 'token_dispositivo');
+          if (deviceToken !== undefined) {
+            await platform.secureStore.write(
+              this._claveToken(usuario, deviceId),
+              jsonText(deviceToken),
+            );
+          }
+          return asString(data['token'], '"token"');
+        }
+        const mensaje = member(data, 'mensaje');
+        throw new ServiceError(
+          'Credenciales inválidas o respuesta inesperada: ' +
+            (mensaje === undefined ? 'No hay mensaje del servidor.' : jsonText(mensaje)),
+        );
+      }
+      case 401: {
+        const text = detail === undefined ? '' : jsonText(detail);
+        if (text.includes('estación')) {
+          await platform.secureStore.delete(this._claveLlave(usuario, deviceId));
+        }
+        throw new ServiceError(
+          'Credenciales inválidas: ' +
+            (detail === undefined ? 'verifica tu usuario y dispositivo.' : text),
+        );
+      }
+      case 403: {
+        const text = detail === undefined ? '' : jsonText(detail);
+        throw new ServiceError(
+          text === '' ? 'Acceso denegado. No tienes permisos para iniciar sesión.' : text,
+        );
+      }
+      case 429:
+        throw new ServiceError(
+          detail === undefined ? 'Demasiados intentos. Intente mas tarde.' : jsonText(detail),
+        );
+      case 503:
+        throw new ServiceError(
+          detail === undefined ? 'Servicio no disponible. Intente mas tarde.' : jsonText(detail),
+        );
+      default: {
+        const mensaje = member(data, 'mensaje');
+        throw new ServiceError(
+          `Error ${status}: ${mensaje === undefined ? response.reasonPhrase : jsonText(mensaje)}`,
+        );
+      }
+    }
+  }
+
+  /** Registers the phone as a station of the user and stores the StationKey it is given. */
+  async _registrarDispositivo(
+    base: string,
+    usuario: string,
+    deviceId: string,
+    clave: string,
+  ): Promise<string> {
+    const response = await send({
+      method: 'POST',
+      base,
+      path: '/auth/registrar_dispositivo',
+      headers: [
+        ['Content-Type', JSON_TYPE],
+        ['Accept', JSON_TYPE],
+        ['X-Client-Build', CLIENT_BUILD],
+      ],
+      json: { usuario, device_id: deviceId, os: 'android', app_version: '1.0.0', clave },
+      timeoutMs: LIMITS.auth,
+    });
+    const data = asObject(response.json());
+    const status = response.status;
+    const stationKeyValue = member(data, 'station_key');
+    if (status === 200 && stationKeyValue !== undefined) {
+      const stationKey = jsonText(stationKeyValue);
+      await platform.secureStore.write(this._claveLlave(usuario, deviceId), stationKey);
+      return stationKey;
+    }
+    if (status === 403 || status === 429 || status === 503) {
+      const detail = member(data, 'detail');
+      throw new ServiceError(detail === undefined ? 'Acceso no permitido.' : jsonText(detail));
+    }
+    const why = member(data, 'detail') ?? member(data, 'mensaje');
+    throw new ServiceError(
+      `No se pudo registrar el dispositivo: ${why === undefined ? String(status) : jsonText(why)}`,
+    );
+  }
+
+  /** Signs in with the phone's StationKey and DeviceToken, after the local fingerprint check. */
+  async loginConHuella(usuario: string): Promise<string> {
+    const base = ConfigService.serverUrl;
+    if (base === '') throw new ServiceError(MSG_SIN_URL);
+    const deviceId = await this._deviceId();
+    const stationKey = await platform.secureStore.read(this._claveLlave(usuario, deviceId));
+    const deviceToken = await platform.secureStore.read(this._claveToken(usuario, deviceId));
+    if (!stationKey || !deviceToken) throw new ServiceError(MSG_SESION_VENCIDA);
+    try {
+      const response = await send({
+        method: 'POST',
+        base,
+        path: '/auth/login_huella',
+        headers: [
+          ['Content-Type', JSON_TYPE],
+          ['Accept', JSON_TYPE],
+          ['X-Station-Key', stationKey],
+          ['X-Device-Token', deviceToken],
+          ['X-Client-Build', CLIENT_BUILD],
+        ],
+        json: { usuario, device_id: deviceId },
+        timeoutMs: LIMITS.auth,
+      });
+      const data = asObject(response.json());
+      const token = member(data, 'token');
+      if (response.status === 200 && token !== undefined) return jsonText(token);
+      if (response.status === 401) {
+        // The server no longer trusts this token: fingerprint login ends until the next
+        // password login brings a new one. The StationKey stays.
+        await platform.secureStore.delete(this._claveToken(usuario, deviceId));
+        await this.activarHuella(usuario, false);
+      }
+      const detail = member(data, 'detail');
+      throw new ServiceError(detail === undefined ? MSG_SESION_VENCIDA : jsonText(detail));
+    } catch (failure) {
+      throw translateHuellaFailure(failure);
+    }
+  }
+
+  /** Turns fingerprint login of the user on this phone on or off. */
+  async activarHuella(usuario: string, activar: boolean): Promise<void> {
+    const deviceId = await this._deviceId();
+    const key = this._claveHuella(usuario, deviceId);
+    if (activar) await platform.secureStore.write(key, '1');
+    else await platform.secureStore.delete(key);
+  }
+
+  /** Whether fingerprint login is on for the user: the flag is "1" and a DeviceToken is kept. */
+  async huellaActiva(usuario: string): Promise<boolean> {
+    const deviceId = await this._deviceId();
+    const flag = await platform.secureStore.read(this._claveHuella(usuario, deviceId));
+    const deviceToken = await platform.secureStore.read(this._claveToken(usuario, deviceId));
+    return flag === '1' && !!deviceToken;
+  }
+
+  /** Whether fingerprint login could be turned on: a DeviceToken is kept for the user. */
+  async puedeActivarHuella(usuario: string): Promise<boolean> {
+    const deviceId = await this._deviceId();
+    return !!(await platform.secureStore.read(this._claveToken(usuario, deviceId)));
+  }
 
   // --- Companies and server information ---------------------------------------------------
 
