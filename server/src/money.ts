@@ -9,7 +9,8 @@ function groupThousands(digits: string): string {
 
 /** Formats an amount in cents, e.g. 123456789 -> "1.234.567,89 €", -5 -> "-0,05 €". */
 export function formatEuros(cents: number): string {
-  if (!Number.isInteger(cents)) throw new RangeError(`amount in cents must be an integer: ${cents}`);
+  if (!Number.isInteger(cents))
+    throw new RangeError(`amount in cents must be an integer: ${cents}`);
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
   const euros = Math.floor(abs / 100).toString();

@@ -171,7 +171,7 @@ const PROFILES: CompanyProfile[] = [
     cuentaVentas: '705',
     conceptoVenta: 'Reparación y mantenimiento de vehículos',
     ventasMes: [14, 22],
-    baseVenta: [120, 2600],
+    baseVenta: [180, 3400],
     ivaVentas: [21],
     plazosCobro: [0, 15, 30],
     clientes: [
@@ -238,7 +238,7 @@ const PROFILES: CompanyProfile[] = [
         plazo: 30,
       },
     ],
-    nomina: 9800,
+    nomina: 8200,
     bancoInicial: 42000,
     cajaInicial: 1200,
   },
@@ -375,12 +375,12 @@ function seedCompany(db: Database, p: CompanyProfile): void {
   for (const [codigo, nombre] of ACCOUNTS) insAccount.run(p.codigo, codigo, nombre);
 
   const insCustomer = db.prepare('INSERT INTO clientes (empresa, nif, nombre) VALUES (?, ?, ?)');
-  const customerIds = p.clientes.map(
-    (c) => Number(insCustomer.run(p.codigo, c.nif, c.nombre).lastInsertRowid),
+  const customerIds = p.clientes.map((c) =>
+    Number(insCustomer.run(p.codigo, c.nif, c.nombre).lastInsertRowid),
   );
   const insSupplier = db.prepare('INSERT INTO proveedores (empresa, nif, nombre) VALUES (?, ?, ?)');
-  const supplierIds = p.proveedores.map(
-    (s) => Number(insSupplier.run(p.codigo, s.nif, s.nombre).lastInsertRowid),
+  const supplierIds = p.proveedores.map((s) =>
+    Number(insSupplier.run(p.codigo, s.nif, s.nombre).lastInsertRowid),
   );
   const weighted: number[] = p.clientes.flatMap((c, i) => Array<number>(c.peso).fill(i));
 
@@ -390,7 +390,8 @@ function seedCompany(db: Database, p: CompanyProfile): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const entries: Entry[] = [];
-  const bankAt = (fecha: string | null) => (fecha !== null && fecha <= SEED_LAST_DAY ? fecha : null);
+  const bankAt = (fecha: string | null) =>
+    fecha !== null && fecha <= SEED_LAST_DAY ? fecha : null;
 
   const cents = (x: number) => Math.round(x * 100);
   entries.push({
@@ -406,7 +407,8 @@ function seedCompany(db: Database, p: CompanyProfile): void {
 
   let caja = cents(p.cajaInicial);
   const vatByQuarter = new Map<string, { rep: number; sop: number }>();
-  const quarterOf = (fecha: string) => `${fecha.slice(0, 4)}-${Math.ceil(Number(fecha.slice(5, 7)) / 3)}`;
+  const quarterOf = (fecha: string) =>
+    `${fecha.slice(0, 4)}-${Math.ceil(Number(fecha.slice(5, 7)) / 3)}`;
   const addVat = (fecha: string, rep: number, sop: number) => {
     const q = quarterOf(fecha);
     const v = vatByQuarter.get(q) ?? { rep: 0, sop: 0 };
@@ -440,7 +442,7 @@ function seedCompany(db: Database, p: CompanyProfile): void {
         const enEfectivo = base < 60000 && rnd() < 0.3;
         let cobro: string | null;
         if (enEfectivo) cobro = fecha;
-        else if (customer.moroso && rnd() < 0.35) cobro = null;
+        else if (customer.moroso && rnd() < 0.15) cobro = null;
         else {
           const delay = customer.moroso ? int(20, 120) : int(-15, 25);
           const d = addDays(vencimiento, delay);
@@ -566,6 +568,17 @@ function seedCompany(db: Database, p: CompanyProfile): void {
           concepto: 'Ingreso de efectivo en banco',
           facturaId: null,
           lineas: [D('572', deposit), H('570', deposit)],
+        });
+      }
+
+      // Petty cash below 300 € is topped up from the bank.
+      if (caja < 30000) {
+        caja += 50000;
+        entries.push({
+          fecha: payday,
+          concepto: 'Reposición de caja',
+          facturaId: null,
+          lineas: [D('570', 50000), H('572', 50000)],
         });
       }
 

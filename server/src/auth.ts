@@ -1,0 +1,349 @@
+import type { Database } from 'better-sqlite3';
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+
+/**
+ * Users, password hashing, stations (phones registered to a user), device tokens for fingerprint
+ * sign-in, sessions and the lockout after repeated failed sign-ins.
+ */
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+export interface DemoUser {
+  usuario: string;
+  clave: string;
+  /** company codes the user may query; '*' means every company */
+  empresas: string[] | '*';
+}
+
+/** Documented default of MAIVO_DEMO_USERS. */
+export const DEFAULT_DEMO_USERS = 'admin:admin123:EMP1,EMP2,EMP3;ana:ana123:EMP1';
+
+/**
+ * Parses "usuario:clave:EMP1,EMP2;otro:clave2:*". The user name ends at the first colon and the
+ * company list starts after the last one, so a password may itself contain colons.
+ */
+export function parseDemoUsers(text: string): DemoUser[] {
+  const users: DemoUser[] = [];
+  for (const raw of text.split(';')) {
+    const item = raw.trim();
+    if (item === '') continue;
+    const first = item.indexOf(':');
+    const last = item.lastIndexOf(':');
+    if (first <= 0 || last === first) {
+      throw new Error(
+        `Entrada de usuario no válida (usuario:clave:EMPRESAS): "${item.split(':')[0]}"`,
+      );
+    }
+    const usuario = item.slice(0, first).trim();
+    const clave = item.slice(first + 1, last);
+    const lista = item.slice(last + 1).trim();
+    const empresas =
+      lista === '*'
+        ? '*'
+        : lista
+            .split(',')
+            .map((c) => c.trim())
+            .filter((c) => c !== '');
+    if (clave === '' || empresas.length === 0) {
+      throw new Error(`El usuario "${usuario}" necesita una clave y al menos una empresa`);
+    }
+    if (users.some((u) => u.usuario.toLowerCase() === usuario.toLowerCase())) {
+      throw new Error(`Usuario repetido: "${usuario}"`);
+    }
+    users.push({ usuario, clave, empresas });
+  }
+  if (users.length === 0) throw new Error('No hay usuarios de demostración configurados');
+  return users;
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+/** Salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (base64 parts). */
+export async function hashPassword(clave: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  const hash = await scrypt(clave.normalize('NFC'), salt, keylen, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+export async function verifyPassword(clave: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, saltText, hashText] = stored.split('$');
+  if (kind !== 'scrypt' || hashText === undefined) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = await scrypt(
+    clave.normalize('NFC'),
+    Buffer.from(saltText, 'base64'),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    },
+  );
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+function sha256(text: string): Buffer {
+  return crypto.createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Constant-time comparison of a presented secret with a stored SHA-256 digest (hex). */
+function matchesDigest(presented: string, storedHex: string | null | undefined): boolean {
+  if (!storedHex) return false;
+  const stored = Buffer.from(storedHex, 'hex');
+  const actual = sha256(presented);
+  return stored.length === actual.length && crypto.timingSafeEqual(actual, stored);
+}
+
+function randomSecret(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface AuthSettings {
+  users: DemoUser[];
+  sessionHours: number;
+  maxFailedLogins: number;
+  lockoutMinutes: number;
+  now: () => number;
+}
+
+interface UserRecord {
+  usuario: string;
+  hash: string;
+  empresas: string[] | '*';
+}
+
+interface Session {
+  usuario: string;
+  secretSha256: Buffer;
+  expires: number;
+}
+
+const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
+const UNKNOWN_STATION =
+  'Este dispositivo no está registrado como estación del usuario. Inicie sesión con su clave para registrarlo.';
+const BAD_DEVICE_TOKEN = 'La huella de este dispositivo ya no es válida. Ingrese su clave.';
+
+function text(value: unknown, max = 200): string | null {
+  return typeof value === 'string' && value.length <= max ? value : null;
+}
+
+function badRequest(missing: string): Reply {
+  const detail = `Solicitud incompleta: se esperaba ${missing}.`;
+  return { status: 400, body: { detail, mensaje: detail } };
+}
+
+export class Auth {
+  private readonly users = new Map<string, UserRecord>();
+  private readonly sessions = new Map<string, Session>();
+  private readonly failures = new Map<string, number[]>();
+  private dummyHash = '';
+
+  private constructor(
+    private readonly db: Database,
+    private readonly settings: AuthSettings,
+  ) {}
+
+  /** Hashes the configured passwords; the clear texts are not kept. */
+  static async create(db: Database, settings: AuthSettings): Promise<Auth> {
+    const auth = new Auth(db, settings);
+    for (const u of settings.users) {
+      auth.users.set(u.usuario.toLowerCase(), {
+        usuario: u.usuario,
+        hash: await hashPassword(u.clave),
+        empresas: u.empresas,
+      });
+    }
+    auth.dummyHash = await hashPassword(randomSecret());
+    return auth;
+  }
+
+  /** Company codes the user may query, among those that exist. */
+  empresasDe(usuario: string, existentes: string[]): string[] {
+    const u = this.users.get(usuario.trim().toLowerCase());
+    if (!u) return [];
+    return u.empresas === '*' ? existentes : existentes.filter((c) => u.empresas.includes(c));
+  }
+
+  async registrarDispositivo(body: Record<string, unknown>): Promise<Reply> {
+    const usuario = text(body.usuario);
+    const deviceId = text(body.device_id);
+    const clave = text(body.clave, 1000);
+    if (usuario === null || deviceId === null || deviceId === '' || clave === null) {
+      return badRequest('usuario, device_id y clave');
+    }
+    const gate = await this.checkPassword(usuario, clave);
+    if (gate.reply) {
+      // A refused registration is answered 403 (or 429), which the app shows as it comes.
+      return gate.reply.status === 401 ? { status: 403, body: gate.reply.body } : gate.reply;
+    }
+    const stationKey = randomSecret();
+    this.db
+      .prepare(
+        `INSERT INTO estaciones (usuario, device_id, station_key_sha256, device_token_sha256, os,
+           app_version, registrada)
+         VALUES (?, ?, ?, NULL, ?, ?, ?)
+         ON CONFLICT (usuario, device_id) DO UPDATE SET
+           station_key_sha256 = excluded.station_key_sha256, device_token_sha256 = NULL,
+           os = excluded.os, app_version = excluded.app_version, registrada = excluded.registrada`,
+      )
+      .run(
+        gate.user.usuario,
+        deviceId,
+        sha256(stationKey).toString('hex'),
+        text(body.os) ?? '',
+        text(body.app_version) ?? '',
+        new Date(this.settings.now()).toISOString(),
+      );
+    return { status: 200, body: { station_key: stationKey } };
+  }
+
+  async login(body: Record<string, unknown>, stationKey: string | undefined): Promise<Reply> {
+    const usuario = text(body.usuario);
+    const deviceId = text(body.device_id);
+    const clave = text(body.clave, 1000);
+    if (usuario === null || deviceId === null || clave === null) {
+      return badRequest('usuario, device_id y clave');
+    }
+    const gate = await this.checkPassword(usuario, clave);
+    if (gate.reply) return gate.reply;
+    const station = this.station(gate.user.usuario, deviceId);
+    if (stationKey === undefined || !matchesDigest(stationKey, station?.station_key_sha256)) {
+      return { status: 401, body: { detail: UNKNOWN_STATION } };
+    }
+    const deviceToken = randomSecret();
+    this.db
+      .prepare('UPDATE estaciones SET device_token_sha256 = ? WHERE usuario = ? AND device_id = ?')
+      .run(sha256(deviceToken).toString('hex'), gate.user.usuario, deviceId);
+    return {
+      status: 200,
+      body: {
+        exito: true,
+        token: this.createSession(gate.user.usuario),
+        token_dispositivo: deviceToken,
+        usuario: gate.user.usuario,
+      },
+    };
+  }
+
+  loginHuella(
+    body: Record<string, unknown>,
+    stationKey: string | undefined,
+    deviceToken: string | undefined,
+  ): Reply {
+    const usuario = text(body.usuario);
+    const deviceId = text(body.device_id);
+    if (usuario === null || deviceId === null) return badRequest('usuario y device_id');
+    const key = usuario.trim().toLowerCase();
+    if (this.isLocked(key)) return this.tooMany();
+    const user = this.users.get(key);
+    const station = user ? this.station(user.usuario, deviceId) : undefined;
+    // Both checks always run, so the answer time does not tell which credential was wrong.
+    const keyOk = matchesDigest(stationKey ?? '', station?.station_key_sha256);
+    const tokenOk = matchesDigest(deviceToken ?? '', station?.device_token_sha256);
+    if (!user || !keyOk || !tokenOk) {
+      this.recordFailure(key);
+      return { status: 401, body: { detail: BAD_DEVICE_TOKEN } };
+    }
+    this.failures.delete(key);
+    return { status: 200, body: { token: this.createSession(user.usuario) } };
+  }
+
+  /** The signed-in user of an "Authorization: Bearer ..." header, or null. */
+  userForBearer(header: string | undefined): string | null {
+    const match = /^Bearer (\S+)$/.exec(header ?? '');
+    if (!match) return null;
+    const [id, secret] = match[1].split('.');
+    const session = id && secret ? this.sessions.get(id) : undefined;
+    if (!session) return null;
+    const actual = sha256(secret);
+    if (!crypto.timingSafeEqual(actual, session.secretSha256)) return null;
+    if (this.settings.now() >= session.expires) {
+      this.sessions.delete(id);
+      return null;
+    }
+    return this.users.has(session.usuario.toLowerCase()) ? session.usuario : null;
+  }
+
+  private async checkPassword(
+    usuario: string,
+    clave: string,
+  ): Promise<{ reply: Reply; user?: undefined } | { reply?: undefined; user: UserRecord }> {
+    const key = usuario.trim().toLowerCase();
+    if (this.isLocked(key)) return { reply: this.tooMany() };
+    const user = this.users.get(key);
+    // Unknown users cost the same hash as known ones.
+    const ok = await verifyPassword(clave, user ? user.hash : this.dummyHash);
+    if (!user || !ok) {
+      this.recordFailure(key);
+      return { reply: { status: 401, body: { detail: WRONG_CREDENTIALS } } };
+    }
+    this.failures.delete(key);
+    return { user };
+  }
+
+  private station(
+    usuario: string,
+    deviceId: string,
+  ): { station_key_sha256: string; device_token_sha256: string | null } | undefined {
+    return this.db
+      .prepare(
+        'SELECT station_key_sha256, device_token_sha256 FROM estaciones WHERE usuario = ? AND device_id = ?',
+      )
+      .get(usuario, deviceId) as
+      { station_key_sha256: string; device_token_sha256: string | null } | undefined;
+  }
+
+  private createSession(usuario: string): string {
+    const now = this.settings.now();
+    for (const [id, s] of this.sessions) if (s.expires <= now) this.sessions.delete(id);
+    const id = crypto.randomBytes(12).toString('base64url');
+    const secret = randomSecret();
+    this.sessions.set(id, {
+      usuario,
+      secretSha256: sha256(secret),
+      expires: now + this.settings.sessionHours * 3600_000,
+    });
+    return `${id}.${secret}`;
+  }
+
+  private recentFailures(key: string): number[] {
+    const since = this.settings.now() - this.settings.lockoutMinutes * 60_000;
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  private isLocked(key: string): boolean {
+    return this.recentFailures(key).length >= this.settings.maxFailedLogins;
+  }
+
+  private recordFailure(key: string): void {
+    if (this.failures.size > 10_000) {
+      for (const k of [...this.failures.keys()]) this.recentFailures(k);
+    }
+    this.failures.set(key, [...this.recentFailures(key), this.settings.now()]);
+  }
+
+  private tooMany(): Reply {
+    const minutos = this.settings.lockoutMinutes;
+    return {
+      status: 429,
+      body: {
+        detail: `Demasiados intentos. Espere ${minutos} minutos antes de volver a intentarlo.`,
+      },
+    };
+  }
+}

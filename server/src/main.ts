@@ -1,0 +1,56 @@
+import os from 'node:os';
+
+import { optionsFromArgs, USAGE } from './config';
+import { startServer } from './server';
+
+/** Command-line entry: npx tsx server/src/main.ts [--host ...] [--port ...] [--db ...] */
+async function main(): Promise<void> {
+  let args: ReturnType<typeof optionsFromArgs>;
+  try {
+    args = optionsFromArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const { help: _help, ...options } = args;
+  const server = await startServer({ ...options, log: (line) => console.log(line) });
+
+  console.log(
+    server.seeded
+      ? `Base de datos de demostración creada: ${server.dbPath}`
+      : `Base de datos: ${server.dbPath}`,
+  );
+  console.log(`Servidor de consultas escuchando en ${server.url}`);
+  if (server.host === '0.0.0.0') {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) {
+        if (a.family === 'IPv4' && !a.internal) {
+          console.log(`  desde la red local: http://${a.address}:${server.port}`);
+        }
+      }
+    }
+  }
+  console.log('Usuarios de demostración:');
+  for (const u of server.users) {
+    const empresas = u.empresas === '*' ? 'todas' : u.empresas.join(', ');
+    console.log(`  usuario "${u.usuario}", clave "${u.clave}", empresas: ${empresas}`);
+  }
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
