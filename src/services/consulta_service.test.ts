@@ -115,7 +115,7 @@ describe('enviarPregunta: answers of status 200', () => {
     expect(await ask(reply)).toEqual({ error: FORMATO });
   });
 
-  it.each<[string, Reply['body']]>([
+  it.each<[string, unknown]>([
     ['a null "respuesta_natural"', { exito: true, respuesta_natural: null, mensaje: 'M' }],
     ['a number as "respuesta_natural"', { exito: true, respuesta_natural: 42 }],
     ['a list as "mensaje"', { exito: false, mensaje: ['a'] }],
