@@ -28,7 +28,7 @@ export function request(
     headers['Content-Length'] = Buffer.byteLength(text);
   }
   return new Promise((resolve, reject) => {
-    const req = http.request(new URL(urlPath, baseUrl), { method, headers }, (res) => {
+    const req = http.request(`${baseUrl}${urlPath}`, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
