@@ -1,0 +1,175 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { platform } from '../platform';
+import { installTestPlatform } from '../platform/testing/install';
+import { closedPort, startTestServer, type TestServer } from '../platform/testing/test_server';
+import { ConfigService } from '../services/config_service';
+import { useScreenContext } from '../ui/screen_context';
+import { renderWithApp } from '../ui/testing/render';
+import { showConfigDialog } from './config_dialog';
+
+let server: TestServer;
+let saves: number;
+
+function Opener() {
+  const context = useScreenContext();
+  useEffect(() => {
+    showConfigDialog(context.showDialog, () => {
+      saves++;
+    });
+  }, [context]);
+  return null;
+}
+
+beforeEach(async () => {
+  installTestPlatform();
+  saves = 0;
+  await ConfigService.init();
+  server = await startTestServer(() => ({ body: 'ok' }));
+});
+
+afterEach(() => server.close());
+
+const status = () => screen.queryByTestId('config-status');
+const disabled = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityState?.disabled === true;
+
+async function open() {
+  renderWithApp(<Opener />);
+  await screen.findByText('Configuración del Servidor');
+}
+
+function type(host: string, port: string) {
+  fireEvent.changeText(screen.getByLabelText('Servidor (IP o nombre)'), host);
+  fireEvent.changeText(screen.getByLabelText('Puerto del Servidor'), port);
+}
+
+test('opening with nothing stored: empty fields, no test, both buttons enabled', async () => {
+  await open();
+  expect(screen.getByLabelText('Servidor (IP o nombre)').props.value).toBe('');
+  expect(screen.getByLabelText('Puerto del Servidor').props.value).toBe('');
+  expect(status()).toBeNull();
+  expect(disabled('Probar Conexión')).toBe(false);
+  expect(disabled('Guardar')).toBe(false);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('opening with a stored server tests it at once', async () => {
+  await ConfigService.saveServerConfig('127.0.0.1', String(server.port), false);
+  await open();
+  expect(status()?.props.children).toBe(`Probando conexión con 127.0.0.1:${server.port}...`);
+  expect(disabled('Probar Conexión')).toBe(true);
+  expect(disabled('Guardar')).toBe(true);
+  await waitFor(() => expect(status()?.props.children).toBe('Conexión exitosa ✓'));
+  expect(disabled('Guardar')).toBe(false);
+});
+
+test('the port field keeps digits only', async () => {
+  await open();
+  fireEvent.changeText(screen.getByLabelText('Puerto del Servidor'), '80a8-0 ');
+  expect(screen.getByLabelText('Puerto del Servidor').props.value).toBe('8080');
+});
+
+test.each([
+  ['an empty port', '127.0.0.1', ''],
+  ['an invalid host', 'pc_01', '8000'],
+])('testing with %s: invalid test configuration, no request', async (_, host, port) => {
+  await open();
+  type(host, port);
+  fireEvent.press(screen.getByLabelText('Probar Conexión'));
+  expect(status()?.props.children).toBe('Configuración de prueba inválida.');
+  expect(disabled('Probar Conexión')).toBe(false);
+  expect(server.requests).toHaveLength(0);
+});
+
+test.each([
+  ['', '8000', 'Por favor, introduce la IP del servidor'],
+  ['-pc', '8000', 'Servidor inválido'],
+  ['  ', '8000', 'Servidor inválido'],
+  ['127.0.0.1', '', 'Por favor, introduce el puerto del servidor'],
+  ['127.0.0.1', '0', 'Puerto inválido (1-65535)'],
+  ['127.0.0.1', '65536', 'Puerto inválido (1-65535)'],
+])('saving host "%s" port "%s": %s, nothing stored', async (host, port, message) => {
+  await open();
+  type(host, port);
+  fireEvent.press(screen.getByLabelText('Guardar'));
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(ConfigService.serverIp).toBe('');
+  expect(saves).toBe(0);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('saving a reachable server stores it trimmed, reports the save once and closes', async () => {
+  await open();
+  type('  127.0.0.1 ', String(server.port));
+  fireEvent.press(screen.getByLabelText('Guardar'));
+  await waitFor(() => expect(saves).toBe(1));
+  await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
+  expect(ConfigService.serverUrl).toBe(`http://127.0.0.1:${server.port}`);
+  expect(server.requests).toHaveLength(1);
+});
+
+test('saving a server that does not answer keeps the dialog open with the warning bar', async () => {
+  const port = await closedPort();
+  await open();
+  type('127.0.0.1', String(port));
+  fireEvent.press(screen.getByLabelText('Guardar'));
+  expect(
+    await screen.findByText(
+      'Configuración guardada, pero la conexión falló. Verifica la IP/Puerto.',
+    ),
+  ).toBeTruthy();
+  expect(status()?.props.children).toBe(
+    'Falló: Error de red. Verifica la URL o tu conexión a internet.',
+  );
+  expect(saves).toBe(1);
+  expect(ConfigService.serverPort).toBe(String(port));
+  expect(screen.getByText('Configuración del Servidor')).toBeTruthy();
+});
+
+test('the HTTPS box is tested before it is stored', async () => {
+  await open();
+  type('127.0.0.1', String(server.port));
+  fireEvent.press(screen.getByLabelText('Usar HTTPS'));
+  fireEvent.press(screen.getByLabelText('Probar Conexión'));
+  await waitFor(() => expect(status()?.props.children).toMatch(/^Falló: Error inesperado/));
+  expect(ConfigService.useHttps).toBe(false);
+});
+
+test('"Limpiar" after a failed test empties the fields and the status, keeping the box', async () => {
+  const port = await closedPort();
+  await open();
+  type('127.0.0.1', String(port));
+  fireEvent.press(screen.getByLabelText('Usar HTTPS'));
+  fireEvent.press(screen.getByLabelText('Probar Conexión'));
+  await waitFor(() => expect(status()?.props.children).toMatch(/^Falló: /));
+  fireEvent.press(screen.getByText('Limpiar'));
+  expect(screen.getByLabelText('Servidor (IP o nombre)').props.value).toBe('');
+  expect(screen.getByLabelText('Puerto del Servidor').props.value).toBe('');
+  expect(status()).toBeNull();
+  expect(screen.getByLabelText('Usar HTTPS').props.accessibilityState?.checked).toBe(true);
+  expect(ConfigService.serverIp).toBe('');
+});
+
+test('"Cancelar" closes without storing or reporting', async () => {
+  await open();
+  type('127.0.0.1', '8000');
+  fireEvent.press(screen.getByText('Cancelar'));
+  await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
+  expect(saves).toBe(0);
+  expect(ConfigService.serverIp).toBe('');
+});
+
+test('a failed store of the settings is shown and "Guardar" works again', async () => {
+  await open();
+  const prefs = await platform.preferences.open();
+  jest.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('disco lleno'));
+  type('127.0.0.1', String(server.port));
+  fireEvent.press(screen.getByLabelText('Guardar'));
+  await waitFor(() =>
+    expect(status()?.props.children).toBe('Error al guardar: Error: disco lleno'),
+  );
+  expect(disabled('Guardar')).toBe(false);
+  expect(saves).toBe(0);
+});
