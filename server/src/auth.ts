@@ -155,7 +155,7 @@ export class Auth {
     private readonly settings: AuthSettings,
   ) {}
 
-  /** Hashes the configured passwords; the clear texts are not kept. */
+  /** Hashes the configured passwords; Auth keeps only the hashes. */
   static async create(db: Database, settings: AuthSettings): Promise<Auth> {
     const auth = new Auth(db, settings);
     for (const u of settings.users) {
