@@ -24,8 +24,9 @@ async function main(): Promise<void> {
       ? `Base de datos de demostración creada: ${server.dbPath}`
       : `Base de datos: ${server.dbPath}`,
   );
-  console.log(`Servidor de consultas escuchando en ${server.url}`);
   if (server.host === '0.0.0.0') {
+    console.log(`Servidor de consultas escuchando en todas las interfaces, puerto ${server.port}`);
+    console.log(`  en este equipo: ${server.url}`);
     for (const list of Object.values(os.networkInterfaces())) {
       for (const a of list ?? []) {
         if (a.family === 'IPv4' && !a.internal) {
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
         }
       }
     }
+  } else {
+    console.log(`Servidor de consultas escuchando en ${server.url}`);
   }
   console.log('Usuarios de demostración:');
   for (const u of server.users) {
