@@ -32,9 +32,13 @@ const OPTIONS: ExpoSecureStore.SecureStoreOptions = {
   requireAuthentication: false,
 };
 
+/**
+ * The store's own failure for a value it can no longer decrypt (its key was lost or replaced).
+ * Most such values it already reports as absent; the rest reject with this code.
+ */
 function undecryptable(error: unknown): boolean {
-  const text = String((error as { code?: string })?.code ?? '') + ' ' + String(error);
-  return /ERR_DECRYPT|decrypt|KeyPermanentlyInvalidated|BadPadding|AEADBadTag/i.test(text);
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ERR_DECRYPT' || String(error).includes('Could not decrypt');
 }
 
 export const deviceSecureStore: SecureStore = {
