@@ -85,12 +85,19 @@ function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
   return <ConsultaScreen token={route.params.token} />;
 }
 
-/** The application shell: theme, app-wide hosts and the navigation stack. */
-export function AIMaivoApp() {
+/**
+ * The navigation stack inside the app-wide hosts. The app starts on the start-up check; tests may
+ * start on another screen.
+ */
+export function AppStack({
+  initialRouteName = 'Inicio',
+}: {
+  initialRouteName?: keyof RootStackParamList;
+}) {
   return (
     <AppProviders>
       <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator initialRouteName="Inicio" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Inicio" component={InicioRoute} />
           <Stack.Screen name="Login" component={LoginRoute} />
           <Stack.Screen name="Consulta" component={ConsultaRoute} />
@@ -98,6 +105,11 @@ export function AIMaivoApp() {
       </NavigationContainer>
     </AppProviders>
   );
+}
+
+/** The application shell: theme, app-wide hosts and the navigation stack. */
+export function AIMaivoApp() {
+  return <AppStack />;
 }
 
 /** Shown instead of the app when the stored settings cannot be read at start. */

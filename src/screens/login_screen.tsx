@@ -1,15 +1,368 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform as RNPlatform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
-/** The sign-in screen. */
+import type { RootStackParamList } from '../navigation/routes';
+import { AuthService } from '../services/auth_service';
+import { BiometriaService } from '../services/biometria_service';
+import { ConfigService } from '../services/config_service';
+import { withoutExceptionPrefix } from '../services/service_error';
+import { PRIMARY } from '../ui/theme';
+import { useScreenContext } from '../ui/screen_context';
+import { showConfigDialog } from '../widgets/config_dialog';
+import { seleccionarEmpresa } from '../widgets/empresa_selector';
+
+const LOGO = require('../../assets/images/maivo_cara_ia.png');
+
+const SIN_CONEXION =
+  'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
+
+/** Which message a failed password sign-in shows, by what its text form contains. */
+const ERROR_MESSAGES: readonly (readonly [string, string | null])[] = [
+  ['SocketException', SIN_CONEXION],
+  ['Connection failed', SIN_CONEXION],
+  ['Failed host lookup', SIN_CONEXION],
+  ['TimeoutException', 'Tiempo de espera agotado. Intenta de nuevo.'],
+  ['Usuario o clave incorrectos', 'Usuario o clave incorrectos.'],
+  // null: the failure's own message.
+  ['Demasiados intentos', null],
+  ['Se requiere conexion segura', null],
+  ['no permitida', null],
+  ['401', 'Credenciales incorrectas. Verifica tu usuario y clave.'],
+  ['500', 'Error del servidor. Intenta más tarde.'],
+  [
+    'URL del servidor no configurada',
+    'URL del servidor no configurada. Toca el engranaje para configurarla.',
+  ],
+  [
+    'Respuesta del servidor no es JSON',
+    'El servidor envió una respuesta inválida. Contacta al soporte.',
+  ],
+];
+
+/** The message shown for a failed password sign-in, from the failure's text form. */
+export function _getErrorMessage(error: string): string {
+  const cleaned = error.replace('Exception: ', '');
+  for (const [marker, message] of ERROR_MESSAGES) {
+    if (error.includes(marker)) return message ?? cleaned;
+  }
+  return `Error de conexión: ${cleaned}`;
+}
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The screen on which the user signs in, by user name and password or by fingerprint. */
 export function LoginScreen() {
+  const context = useScreenContext();
+  const navigation = useNavigation<Navigation>();
+  const { colors } = useTheme();
+
+  const [usuario, setUsuario] = useState(ConfigService.ultimoUsuario);
+  const [clave, setClave] = useState('');
+  const [ocultarClave, setOcultarClave] = useState(true);
+  const [biometria] = useState(() => new BiometriaService());
+  const [huellaDisponible, setHuellaDisponible] = useState(false);
+  const [cargando, setCargandoState] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const [serverUrl, setServerUrl] = useState(() => ConfigService.serverUrl || 'No configurada');
+  const [fieldErrors, setFieldErrors] = useState<{ usuario?: string; clave?: string }>({});
+  const claveInput = useRef<NativeTextInput>(null);
+
+  // Read across awaits, so kept in a ref beside the state that draws it.
+  const cargandoRef = useRef(false);
+  const setCargando = (value: boolean) => {
+    cargandoRef.current = value;
+    setCargandoState(value);
+  };
+
+  const _loadServerUrl = () => {
+    setServerUrl(ConfigService.serverUrl === '' ? 'No configurada' : ConfigService.serverUrl);
+  };
+
+  const abrirConsulta = (token: string) => {
+    navigation.replace('Consulta', { token });
+  };
+
+  const _ofrecerHuella = async (nombre: string) => {
+    if (!context.isMounted()) return;
+    if (await new AuthService().huellaActiva(nombre)) return;
+    if (!(await new AuthService().puedeActivarHuella(nombre))) return;
+    if (!(await biometria.disponible())) return;
+    if (!context.isMounted()) return;
+    const activar = await context.showDialog<boolean>(
+      (close) => (
+        <>
+          <Dialog.Title>Acceso con huella</Dialog.Title>
+          <Dialog.Content>
+            <Text>¿Activar el acceso con huella para entrar sin escribir la clave?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close(false)}>Ahora no</Button>
+            <Button mode="contained" onPress={() => close(true)}>
+              Activar
+            </Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { dismissable: true },
+    );
+    if (activar !== true) return;
+    if (await biometria.autenticar('Confirma para activar el acceso con huella')) {
+      await new AuthService().activarHuella(nombre, true);
+    }
+  };
+
+  const _iniciarSesion = async () => {
+    const nombre = usuario.trim();
+    const errors = {
+      usuario: nombre === '' ? 'Por favor ingresa tu usuario' : undefined,
+      clave: clave === '' ? 'Por favor ingresa tu clave' : undefined,
+    };
+    setFieldErrors(errors);
+    if (errors.usuario || errors.clave) return;
+    setCargando(true);
+    setError(undefined);
+    try {
+      const token = await new AuthService().login(nombre, clave);
+      await ConfigService.saveUltimoUsuario(nombre);
+      await _ofrecerHuella(nombre);
+      if (!context.isMounted()) return;
+      const elegida = await seleccionarEmpresa(context, token);
+      if (!elegida) {
+        if (context.isMounted()) setCargando(false);
+        return;
+      }
+      if (context.isMounted()) abrirConsulta(token);
+    } catch (failure) {
+      if (!context.isMounted()) return;
+      const message = _getErrorMessage(String(failure));
+      setError(message);
+      setCargando(false);
+      context.showMessageBar({ text: message, color: 'red', floating: { margin: 16, radius: 12 } });
+    }
+  };
+
+  const _entrarConHuella = async () => {
+    const nombre = ConfigService.ultimoUsuario;
+    if (nombre === '' || cargandoRef.current) return;
+    const autenticado = await biometria.autenticar('Confirma tu identidad para entrar');
+    if (autenticado !== true || !context.isMounted()) return;
+    setCargando(true);
+    setError(undefined);
+    try {
+      const token = await new AuthService().loginConHuella(nombre);
+      if (!context.isMounted()) return;
+      const elegida = await seleccionarEmpresa(context, token);
+      if (!elegida) {
+        if (context.isMounted()) setCargando(false);
+        return;
+      }
+      if (context.isMounted()) abrirConsulta(token);
+    } catch (failure) {
+      if (!context.isMounted()) return;
+      setCargando(false);
+      setHuellaDisponible(false);
+      context.showMessageBar({ text: withoutExceptionPrefix(failure), color: 'orange' });
+    }
+  };
+
+  const _prepararHuella = async () => {
+    const nombre = ConfigService.ultimoUsuario;
+    if (nombre === '') return;
+    let lista = false;
+    try {
+      lista = (await new AuthService().huellaActiva(nombre)) && (await biometria.disponible());
+    } catch {
+      return;
+    }
+    if (!context.isMounted()) return;
+    setHuellaDisponible(lista);
+    if (lista) void _entrarConHuella();
+  };
+
+  const _showConfigDialog = () => {
+    showConfigDialog(context.showDialog, _loadServerUrl);
+  };
+
+  useEffect(() => {
+    void _prepararHuella();
+    // Fingerprint sign-in is prepared once, when the screen is set up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Iniciar Sesión</Text>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <View style={styles.spacer} />
+        <Tooltip title="Configurar servidor">
+          <Appbar.Action
+            icon="cog"
+            color={colors.primary}
+            onPress={_showConfigDialog}
+            accessibilityLabel="Configurar servidor"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={[styles.logo, { backgroundColor: colors.primary }]}>
+            <Image source={LOGO} style={styles.logoImage} accessibilityLabel="Maivo" />
+          </View>
+          <Text variant="headlineMedium" style={styles.brand}>
+            M<Text style={styles.brandAi}>ai</Text>vo
+          </Text>
+          <Text style={{ color: colors.primary }}>Orvanta Contabilidad</Text>
+          <Card style={styles.card} elevation={3}>
+            <Card.Content>
+              <Text variant="titleLarge" style={styles.cardTitle}>
+                Iniciar Sesión
+              </Text>
+              <TextInput
+                mode="outlined"
+                label="Usuario"
+                placeholder="Ingresa tu nombre de usuario"
+                value={usuario}
+                onChangeText={setUsuario}
+                left={<TextInput.Icon icon="account" />}
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="next"
+                onSubmitEditing={() => claveInput.current?.focus()}
+                error={fieldErrors.usuario !== undefined}
+                accessibilityLabel="Usuario"
+              />
+              <HelperText type="error" visible={fieldErrors.usuario !== undefined}>
+                {fieldErrors.usuario}
+              </HelperText>
+              <TextInput
+                ref={claveInput}
+                mode="outlined"
+                label="Clave"
+                value={clave}
+                onChangeText={setClave}
+                secureTextEntry={ocultarClave}
+                left={<TextInput.Icon icon="lock" />}
+                right={
+                  <TextInput.Icon
+                    icon={ocultarClave ? 'eye-off' : 'eye'}
+                    onPress={() => setOcultarClave((o) => !o)}
+                    accessibilityLabel={ocultarClave ? 'Mostrar clave' : 'Ocultar clave'}
+                  />
+                }
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                spellCheck={false}
+                returnKeyType="done"
+                onSubmitEditing={() => {
+                  if (!cargandoRef.current) void _iniciarSesion();
+                }}
+                error={fieldErrors.clave !== undefined}
+                accessibilityLabel="Clave"
+              />
+              <HelperText type="error" visible={fieldErrors.clave !== undefined}>
+                {fieldErrors.clave}
+              </HelperText>
+              <Button
+                mode="contained"
+                icon="login"
+                loading={cargando}
+                disabled={cargando}
+                onPress={() => void _iniciarSesion()}
+                style={styles.button}
+                accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
+              >
+                {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
+              </Button>
+              {huellaDisponible && (
+                <Button
+                  mode="outlined"
+                  icon="fingerprint"
+                  disabled={cargando}
+                  onPress={() => void _entrarConHuella()}
+                  style={styles.button}
+                  accessibilityLabel="Entrar con huella"
+                >
+                  Entrar con huella
+                </Button>
+              )}
+            </Card.Content>
+          </Card>
+          {error === undefined && serverUrl !== '' && (
+            <View style={[styles.serverBox, { backgroundColor: colors.primaryContainer }]}>
+              <View style={styles.row}>
+                <Icon source="information" size={18} color={colors.primary} />
+                <Text style={[styles.serverTitle, { color: colors.primary }]}>
+                  Servidor configurado
+                </Text>
+              </View>
+              <Text numberOfLines={1} ellipsizeMode="tail" testID="server-url">
+                {`URL: ${serverUrl}`}
+              </Text>
+              <View style={styles.row}>
+                <Icon source="cog" size={14} color={colors.onSurfaceVariant} />
+                <Text variant="bodySmall" style={styles.hint}>
+                  Toca el engranaje para cambiar
+                </Text>
+              </View>
+            </View>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
+  spacer: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  logoImage: { width: 100, height: 100 },
+  brand: { fontWeight: 'bold', color: PRIMARY, marginTop: 16 },
+  brandAi: { color: '#FFEC00' },
+  card: { alignSelf: 'stretch', marginTop: 24, borderRadius: 16 },
+  cardTitle: { textAlign: 'center', marginBottom: 16 },
+  button: { marginTop: 8 },
+  serverBox: { alignSelf: 'stretch', marginTop: 24, padding: 12, borderRadius: 12, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  serverTitle: { fontWeight: 'bold' },
+  hint: { opacity: 0.8 },
 });
