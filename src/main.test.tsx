@@ -45,7 +45,7 @@ describe('start-up check', () => {
     server = await startTestServer(() => ({ body: 'ok' }));
     await startWith({ serverIp: '127.0.0.1', serverPort: String(server.port) });
     expect(screen.getByLabelText('Verificando conexión')).toBeTruthy();
-    expect(await screen.findByText('Iniciar Sesión')).toBeTruthy();
+    expect(await screen.findByLabelText('Usuario')).toBeTruthy();
     expect(server.requests.map((r) => r.path)).toEqual(['/']);
   });
 
@@ -94,7 +94,7 @@ describe('start-up check', () => {
     fireEvent.changeText(screen.getByLabelText('Servidor (IP o nombre)'), ' 127.0.0.1 ');
     fireEvent.changeText(screen.getByLabelText('Puerto del Servidor'), String(server.port));
     fireEvent.press(screen.getByLabelText('Guardar'));
-    expect(await screen.findByText('Iniciar Sesión')).toBeTruthy();
+    expect(await screen.findByLabelText('Usuario')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
     expect(t.preferences.stored.get('serverIp')).toBe('127.0.0.1');
   });
