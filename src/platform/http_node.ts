@@ -38,6 +38,8 @@ function classify(error: NodeJS.ErrnoException & { library?: string }, url: URL)
   }
   if (
     error.library === 'SSL routines' ||
+    // OpenSSL failures met while writing, such as a plain HTTP answer to the TLS greeting.
+    (url.protocol === 'https:' && code === 'EPROTO') ||
     /^ERR_(TLS|SSL)_/.test(code) ||
     /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ERR_SSL/.test(code)
   ) {
