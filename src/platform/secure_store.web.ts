@@ -1,14 +1,8 @@
-import type { SecureStore } from './types';
+import { createEncryptedStore } from './encrypted_store';
+import { idbRecords } from './idb_records';
 
-/** The browser has no encrypted store yet: credentials are kept for this page's life only. */
-const entries = new Map<string, string>();
-
-export const deviceSecureStore: SecureStore = {
-  read: async (key) => entries.get(key),
-  write: async (key, value) => {
-    entries.set(key, value);
-  },
-  delete: async (key) => {
-    entries.delete(key);
-  },
-};
+/**
+ * The browser's store: entries encrypted with a non-extractable Web Crypto key, both kept in
+ * IndexedDB. Nothing goes to localStorage.
+ */
+export const deviceSecureStore = createEncryptedStore(idbRecords('maivo-secure-store'));
