@@ -37,8 +37,12 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 export function classifyFetchError(error: unknown): Error {
   if (error instanceof TransportException || error instanceof SocketException) return error;
   const text = error instanceof Error ? error.message : String(error);
-  if (/SSL|CertPath|Certificate|TLS/i.test(text)) return new HandshakeException(text);
   if (/UnknownHostException/.test(text)) return new SocketException(`Failed host lookup (${text})`);
+  // By the exception's class name only: the message also names the host, which may contain
+  // such letters ("glassline.local").
+  if (/\bSSL\w*Exception|\bCertPathValidatorException|\bCertificate\w*Exception/.test(text)) {
+    return new HandshakeException(text);
+  }
   if (
     /ConnectException|NoRouteToHostException|SocketException|PortUnreachableException|EOFException|SocketTimeoutException|ECONNREFUSED|ECONNRESET/.test(
       text,
