@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { startServer } from '../server/src/server';
+import { openApp, type AppSession } from './app';
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+
+let app: AppSession;
+let server: Running;
+let dir: string;
+const requests: string[] = [];
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'maivo-e2e-'));
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'demo.sqlite'),
+    users: 'admin:admin123:EMP1,EMP2,EMP3',
+    today: '2026-12-20',
+    log: (line) => requests.push(line),
+  });
+  app = await openApp();
+});
+
+after(async () => {
+  await app?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const posts = (path: string) => requests.filter((line) => line.includes(`POST ${path}`)).length;
+
+async function signIn(page: Page, usuario: string, clave: string) {
+  await page.getByLabel('Usuario', { exact: true }).fill(usuario);
+  await page.getByLabel('Clave', { exact: true }).fill(clave);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+async function chooseCompany(page: Page, nombre: string) {
+  await page.getByText('Seleccione la empresa').waitFor();
+  await page.getByLabel('Empresa', { exact: true }).click();
+  await page.getByRole('menuitem', { name: nombre }).click();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByText('Seleccione la empresa').waitFor({ state: 'detached' });
+}
+
+async function ask(page: Page, pregunta: string) {
+  await page.getByLabel('Pregunta').fill(pregunta);
+  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+  await page.getByText('Procesando consulta...', { exact: false }).waitFor({ state: 'detached' });
+}
+
+test('first start, first sign-in, questions, company change, logout and a second sign-in', async () => {
+  const { page } = app;
+
+  await page.getByText('No se pudo conectar al servidor.').waitFor();
+  await page.getByText('Configurar conexión').click();
+  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+  await page.getByLabel('Puerto del Servidor').fill(String(server.port));
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+
+  // First sign-in: the phone is registered, then signed in; no fingerprint offer on the web.
+  await signIn(page, 'admin', 'admin123');
+  await chooseCompany(page, 'Distribuciones Serrano S.L.');
+  assert.equal(posts('/auth/registrar_dispositivo'), 1);
+  assert.equal(posts('/auth/login'), 1);
+  assert.equal(await page.getByText('Acceso con huella').count(), 0);
+  await page.getByText('Haz tu primera consulta').waitFor();
+
+  await ask(page, '¿Cuál es el saldo de caja?');
+  await page.getByText(/caja/i).last().waitFor();
+  const answer = await page.getByTestId('mensaje-respuesta').last().innerText();
+  assert.match(answer, /\d,\d\d €/);
+
+  await ask(page, 'cuéntame un chiste');
+  await page
+    .getByText(/No entendí la pregunta/)
+    .last()
+    .waitFor();
+
+  await page.getByText('Copiar').first().click();
+  await page.getByText('Copiado al portapapeles').waitFor();
+
+  await page.getByLabel('Versión del servidor').click();
+  await page.getByText('Versión del Servidor: 1.0.0-demo').waitFor();
+
+  await page.getByLabel('Cambiar empresa').click();
+  await chooseCompany(page, 'Talleres Ibarra S.A.');
+  await page.getByText('Talleres Ibarra S.A.').first().waitFor();
+
+  // Logout returns to a fresh login screen with the last user filled in.
+  await page.getByLabel('Cerrar sesión').click();
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  assert.equal(await page.getByLabel('Usuario', { exact: true }).inputValue(), 'admin');
+
+  // A wrong password: the red bar with the server's message.
+  await page.getByLabel('Clave', { exact: true }).fill('mala');
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await page.getByText('Usuario o clave incorrectos.').first().waitFor();
+
+  // The second sign-in sends no registration; the stored company is taken without a dialog.
+  await signIn(page, 'admin', 'admin123');
+  await page.getByText('Haz tu primera consulta').waitFor();
+  assert.equal(posts('/auth/registrar_dispositivo'), 1);
+  assert.equal(posts('/auth/login'), 3);
+});
