@@ -19,3 +19,8 @@ export function textOf(failure: unknown): string {
 export function withoutExceptionPrefix(failure: unknown): string {
   return textOf(failure).replace('Exception: ', '');
 }
+
+/** A ServiceError's message alone; any other failure's whole text form. */
+export function messageOf(failure: unknown): string {
+  return failure instanceof ServiceError ? failure.message : textOf(failure);
+}

@@ -134,8 +134,8 @@ describe('notices', () => {
     ['all codes missing', companies({ nombre: 'Sin código' }, { codigo: '' }), SIN_EMPRESAS],
     ['an empty list', companies(), SIN_EMPRESAS],
     ['a status error', { status: 401, body: {} }, 'No se pudo obtener la lista de empresas (401).'],
-    // The first "Exception: " is removed from every text form, also inside a kind's name.
-    ['a body that is not JSON', { body: 'oops' }, /^FormatUnexpected token/],
+    // A failure that is not the app's own shows its whole text form.
+    ['a body that is not JSON', { body: 'oops' }, /^FormatException: Unexpected token/],
   ])('shows a red bar for %s and stores nothing', async (_, answer, message) => {
     await stored('X', 'Equis');
     reply = answer;

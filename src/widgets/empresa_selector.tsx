@@ -4,7 +4,7 @@ import { Button, Dialog, Menu, TextInput, TouchableRipple } from 'react-native-p
 
 import { AuthService, type CompanyEntry } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
-import { withoutExceptionPrefix } from '../services/service_error';
+import { messageOf } from '../services/service_error';
 import type { ScreenContext } from '../ui/screen_context';
 
 const SIN_EMPRESAS =
@@ -33,7 +33,7 @@ export async function seleccionarEmpresa(
   try {
     empresas = await new AuthService().empresas(token);
   } catch (failure) {
-    aviso(withoutExceptionPrefix(failure));
+    aviso(messageOf(failure));
     return false;
   }
   if (empresas.length === 0) {
