@@ -29,6 +29,7 @@ import { ConfigService } from '../services/config_service';
 import { ConsultaService } from '../services/consulta_service';
 import { withoutExceptionPrefix } from '../services/service_error';
 import type { MessageBar } from '../ui/message_bar';
+import { AppBarButton } from '../ui/app_bar_button';
 import { useScreenContext } from '../ui/screen_context';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
 
@@ -330,30 +331,24 @@ export function ConsultaScreen({ token }: { token: string }) {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.primary }}>
         <Appbar.Content title={titulo} color={colors.onPrimary} titleStyle={styles.title} />
-        <Tooltip title="Cambiar empresa">
-          <Appbar.Action
-            icon="office-building"
-            color={colors.onPrimary}
-            onPress={() => void _cambiarEmpresa()}
-            accessibilityLabel="Cambiar empresa"
-          />
-        </Tooltip>
-        <Tooltip title="Versión del servidor">
-          <Appbar.Action
-            icon="information"
-            color={colors.onPrimary}
-            onPress={() => _showSnackBar(`Versión del Servidor: ${serverVersion}`, 'blue')}
-            accessibilityLabel="Versión del servidor"
-          />
-        </Tooltip>
-        <Tooltip title="Cerrar sesión">
-          <Appbar.Action
-            icon="logout"
-            color={colors.onPrimary}
-            onPress={_logout}
-            accessibilityLabel="Cerrar sesión"
-          />
-        </Tooltip>
+        <AppBarButton
+          icon="office-building"
+          tooltip="Cambiar empresa"
+          color={colors.onPrimary}
+          onPress={() => void _cambiarEmpresa()}
+        />
+        <AppBarButton
+          icon="information"
+          tooltip="Versión del servidor"
+          color={colors.onPrimary}
+          onPress={() => _showSnackBar(`Versión del Servidor: ${serverVersion}`, 'blue')}
+        />
+        <AppBarButton
+          icon="logout"
+          tooltip="Cerrar sesión"
+          color={colors.onPrimary}
+          onPress={_logout}
+        />
       </Appbar.Header>
 
       <View style={styles.page}>
