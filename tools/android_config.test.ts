@@ -55,3 +55,7 @@ test('the permissions that sign-in needs are declared', () => {
   expect(manifest).toContain('android.permission.INTERNET');
   expect(manifest).toContain('android.permission.USE_BIOMETRIC');
 });
+
+test('dictation may use the microphone', () => {
+  expect(manifest).toContain('android.permission.RECORD_AUDIO');
+});

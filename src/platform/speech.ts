@@ -1,8 +1,17 @@
-import type { SpeechRecognizer } from './types';
+import { createSpeechRecognizer, type RecognitionModule } from './speech_core';
+import { recognitionModuleOver } from './speech_library';
 
-/** Until the device recogniser is wired, dictation is reported as not available. */
-export const speechRecognizer: SpeechRecognizer = {
-  initialize: async () => false,
-  listen: async () => {},
-  stop: async () => {},
-};
+type Library = typeof import('expo-speech-recognition');
+
+/**
+ * The device's recognition service. The library is loaded on first use, because loading it
+ * throws where its native module is missing (a build without it); there recognition is not
+ * available. The microphone permission is asked when dictation first starts.
+ */
+export function loadDeviceRecognition(): RecognitionModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ExpoSpeechRecognitionModule: library } = require('expo-speech-recognition') as Library;
+  return recognitionModuleOver(library, () => library.requestPermissionsAsync());
+}
+
+export const speechRecognizer = createSpeechRecognizer(loadDeviceRecognition);

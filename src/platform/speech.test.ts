@@ -1,0 +1,354 @@
+/* eslint-disable import/no-duplicates -- the lint resolver takes './speech' for its web twin */
+import { loadDeviceRecognition, speechRecognizer } from './speech';
+import { loadBrowserRecognition } from './speech.web';
+/* eslint-enable import/no-duplicates */
+import { createSpeechRecognizer, STOP_GRACE_MS } from './speech_core';
+import type { SpeechRecognizer, SpeechResult } from './types';
+
+type Listener = (payload: unknown) => void;
+
+// The library ships no jest stand-in: this one records calls and lets a test fire its events.
+const mockLibrary = {
+  listeners: new Map<string, Set<Listener>>(),
+  isRecognitionAvailable: jest.fn((): boolean => true),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  start: jest.fn(),
+  stop: jest.fn(),
+  abort: jest.fn(),
+  addListener(event: string, listener: Listener) {
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  },
+  emit(event: string, payload: unknown = null) {
+    for (const listener of this.listeners.get(event) ?? []) listener(payload);
+  },
+};
+
+// Read through a getter: the module is imported before this file's constants are set.
+jest.mock('expo-speech-recognition', () => ({
+  get ExpoSpeechRecognitionModule() {
+    return mockLibrary;
+  },
+}));
+
+const DICTATION = { localeId: 'es_ES', partialResults: true, pauseForMs: 3000, listenForMs: 30000 };
+
+function screen() {
+  const seen: string[] = [];
+  const results: SpeechResult[] = [];
+  return {
+    seen,
+    results,
+    handlers: {
+      onError: (e: { toString(): string }) => seen.push(`error ${e}`),
+      onStatus: (status: string) => seen.push(`status ${status}`),
+    },
+    listenOptions: { ...DICTATION, onResult: (r: SpeechResult) => results.push(r) },
+  };
+}
+
+let recognizer: SpeechRecognizer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockLibrary.listeners.clear();
+  mockLibrary.isRecognitionAvailable.mockReturnValue(true);
+  mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: true });
+  recognizer = createSpeechRecognizer(loadDeviceRecognition);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Initialises a screen and starts a dictation that the recogniser confirms. */
+async function dictating() {
+  const s = screen();
+  await recognizer.initialize(s.handlers);
+  await recognizer.listen(s.listenOptions);
+  mockLibrary.emit('start');
+  return s;
+}
+
+describe('availability', () => {
+  it.each([
+    [
+      'a recognition service exists',
+      () => mockLibrary.isRecognitionAvailable.mockReturnValue(true),
+      true,
+    ],
+    ['there is no service', () => mockLibrary.isRecognitionAvailable.mockReturnValue(false), false],
+    [
+      'the check throws',
+      () =>
+        mockLibrary.isRecognitionAvailable.mockImplementation(() => {
+          throw new Error('no context');
+        }),
+      false,
+    ],
+  ])('answers by whether %s', async (_, arrange, expected) => {
+    arrange();
+    expect(await recognizer.initialize(screen().handlers)).toBe(expected);
+    expect(mockLibrary.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('answers false when the library cannot be loaded, and listening reports it', async () => {
+    const missing = createSpeechRecognizer(() => {
+      throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
+    });
+    const s = screen();
+    expect(await missing.initialize(s.handlers)).toBe(false);
+    await missing.listen(s.listenOptions);
+    expect(s.seen).toEqual([
+      'error SpeechRecognitionError msg: Reconocimiento de voz no disponible, permanent: true',
+      'status notListening',
+    ]);
+    await expect(missing.stop()).resolves.toBeUndefined();
+  });
+
+  it('the app-wide recogniser is built over the library', async () => {
+    expect(await speechRecognizer.initialize(screen().handlers)).toBe(true);
+  });
+});
+
+describe('a dictation', () => {
+  it('asks the permission once, then starts in Spanish of Spain with interim results and the silence limit', async () => {
+    const s = screen();
+    await recognizer.initialize(s.handlers);
+    await recognizer.listen(s.listenOptions);
+    expect(mockLibrary.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(mockLibrary.start).toHaveBeenCalledWith({
+      lang: 'es-ES',
+      interimResults: true,
+      continuous: false,
+      maxAlternatives: 1,
+      androidIntentOptions: {
+        EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 3000,
+        EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 3000,
+      },
+    });
+    mockLibrary.emit('end');
+    await recognizer.listen(s.listenOptions);
+    expect(mockLibrary.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(mockLibrary.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes status, results and errors on to the screen', async () => {
+    const s = await dictating();
+    mockLibrary.emit('result', { isFinal: false, results: [{ transcript: 'ventas' }] });
+    mockLibrary.emit('result', { isFinal: false, results: [] });
+    mockLibrary.emit('result', {
+      isFinal: true,
+      results: [{ transcript: 'ventas de marzo' }, { transcript: 'ventas de marco' }],
+    });
+    mockLibrary.emit('error', { error: 'network', message: 'Server disconnected.' });
+    mockLibrary.emit('end');
+    expect(s.results).toEqual([
+      { recognizedWords: 'ventas', finalResult: false },
+      { recognizedWords: '', finalResult: false },
+      { recognizedWords: 'ventas de marzo', finalResult: true },
+    ]);
+    expect(s.seen).toEqual([
+      'status listening',
+      'error SpeechRecognitionError msg: Error de red en el reconocimiento de voz, permanent: false',
+      'status notListening',
+    ]);
+  });
+
+  it.each([
+    ['not-allowed', 'Permiso de micrófono denegado', true],
+    ['language-not-supported', 'El idioma no está disponible para el reconocimiento de voz', true],
+    ['no-speech', 'No se detectó ninguna voz', false],
+    ['aborted', 'Reconocimiento de voz cancelado', false],
+    ['audio-capture', 'No se pudo grabar el audio del micrófono', false],
+    ['constructor', 'Error desconocido de reconocimiento de voz (constructor)', false],
+  ])('describes the error %s in Spanish', async (code, message, permanent) => {
+    const s = await dictating();
+    mockLibrary.emit('error', { error: code, message: 'English text' });
+    expect(s.seen[1]).toBe(`error SpeechRecognitionError msg: ${message}, permanent: ${permanent}`);
+  });
+
+  it.each([
+    ['refused', () => mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: false })],
+    [
+      'failing to ask',
+      () => mockLibrary.requestPermissionsAsync.mockRejectedValue(new Error('no activity')),
+    ],
+  ])('does not start with the permission %s, and says so in Spanish', async (_, arrange) => {
+    arrange();
+    const s = screen();
+    await recognizer.initialize(s.handlers);
+    await recognizer.listen(s.listenOptions);
+    expect(mockLibrary.start).not.toHaveBeenCalled();
+    expect(s.seen).toEqual([
+      'error SpeechRecognitionError msg: Permiso de micrófono denegado, permanent: true',
+      'status notListening',
+    ]);
+    // Asked again on the next dictation, since it was never granted.
+    mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: true });
+    await recognizer.listen(s.listenOptions);
+    expect(mockLibrary.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a start that the library refuses by throwing, without rejecting', async () => {
+    mockLibrary.start.mockImplementationOnce(() => {
+      throw new Error('SpeechRecognition is not a constructor');
+    });
+    const s = screen();
+    await recognizer.initialize(s.handlers);
+    await expect(recognizer.listen(s.listenOptions)).resolves.toBeUndefined();
+    expect(s.seen).toEqual([
+      'error SpeechRecognitionError msg: No se pudo iniciar el reconocimiento de voz, permanent: false',
+      'status notListening',
+    ]);
+    jest.advanceTimersByTime(60_000);
+    expect(mockLibrary.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('the time limits', () => {
+  it('stops after 3 s without a result, counted again from each interim result', async () => {
+    await dictating();
+    jest.advanceTimersByTime(2900);
+    mockLibrary.emit('result', { isFinal: false, results: [{ transcript: 'cuánto' }] });
+    jest.advanceTimersByTime(2900);
+    expect(mockLibrary.stop).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
+    expect(mockLibrary.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops after 30 s in all even while results keep coming', async () => {
+    await dictating();
+    for (let t = 0; t < 29_000; t += 1000) {
+      mockLibrary.emit('result', { isFinal: false, results: [{ transcript: 'bla' }] });
+      jest.advanceTimersByTime(1000);
+    }
+    expect(mockLibrary.stop).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1000);
+    expect(mockLibrary.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets no stop once the final result has come', async () => {
+    await dictating();
+    mockLibrary.emit('result', { isFinal: true, results: [{ transcript: 'hola' }] });
+    jest.advanceTimersByTime(60_000);
+    expect(mockLibrary.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('stopping', () => {
+  it('resolves once the recogniser has ended, after its final result', async () => {
+    const s = await dictating();
+    let stopped = false;
+    const stopping = recognizer.stop().then(() => (stopped = true));
+    expect(mockLibrary.stop).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    mockLibrary.emit('result', { isFinal: true, results: [{ transcript: 'hola' }] });
+    mockLibrary.emit('end');
+    await stopping;
+    expect(s.results).toEqual([{ recognizedWords: 'hola', finalResult: true }]);
+    expect(s.seen).toEqual(['status listening', 'status notListening']);
+    // The dictation's timers went with it.
+    jest.advanceTimersByTime(60_000);
+    expect(mockLibrary.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('resolves at once when nothing is listening', async () => {
+    await recognizer.initialize(screen().handlers);
+    await recognizer.stop();
+    expect(mockLibrary.stop).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a recogniser that never ends, cancels it and drops its late events', async () => {
+    const s = await dictating();
+    const stopping = recognizer.stop();
+    jest.advanceTimersByTime(STOP_GRACE_MS);
+    await stopping;
+    expect(mockLibrary.abort).toHaveBeenCalledTimes(1);
+    mockLibrary.emit('error', { error: 'aborted', message: 'Speech recognition aborted.' });
+    mockLibrary.emit('end');
+    expect(s.seen).toEqual(['status listening', 'status notListening']);
+  });
+
+  it('does not start a dictation stopped while the permission was being asked', async () => {
+    let grant!: (answer: { granted: boolean }) => void;
+    mockLibrary.requestPermissionsAsync.mockReturnValue(new Promise((r) => (grant = r)));
+    const s = screen();
+    await recognizer.initialize(s.handlers);
+    const listening = recognizer.listen(s.listenOptions);
+    await recognizer.stop();
+    grant({ granted: true });
+    await listening;
+    expect(mockLibrary.start).not.toHaveBeenCalled();
+  });
+
+  it('ends a running dictation before starting the next', async () => {
+    const s = await dictating();
+    const next = recognizer.listen(s.listenOptions);
+    expect(mockLibrary.stop).toHaveBeenCalledTimes(1);
+    mockLibrary.emit('end');
+    await next;
+    expect(mockLibrary.start).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('screens that have gone', () => {
+  it('never hear of the dictation they started once another screen initialises', async () => {
+    const first = await dictating();
+    const second = screen();
+    await recognizer.initialize(second.handlers);
+    mockLibrary.emit('result', { isFinal: true, results: [{ transcript: 'tarde' }] });
+    mockLibrary.emit('error', { error: 'no-speech', message: '' });
+    mockLibrary.emit('end');
+    expect(first.seen).toEqual(['status listening']);
+    expect(first.results).toEqual([]);
+    expect(second.seen).toEqual([]);
+
+    await recognizer.listen(second.listenOptions);
+    mockLibrary.emit('start');
+    mockLibrary.emit('result', { isFinal: false, results: [{ transcript: 'nuevo' }] });
+    expect(second.seen).toEqual(['status listening']);
+    expect(second.results).toEqual([{ recognizedWords: 'nuevo', finalResult: false }]);
+    expect(first.seen).toEqual(['status listening']);
+  });
+
+  it('are not called when the permission answer comes after another screen took over', async () => {
+    let grant!: (answer: { granted: boolean }) => void;
+    mockLibrary.requestPermissionsAsync.mockReturnValue(new Promise((r) => (grant = r)));
+    const first = screen();
+    await recognizer.initialize(first.handlers);
+    const listening = recognizer.listen(first.listenOptions);
+    await recognizer.initialize(screen().handlers);
+    grant({ granted: false });
+    await listening;
+    expect(first.seen).toEqual([]);
+    expect(mockLibrary.start).not.toHaveBeenCalled();
+  });
+});
+
+describe('in the browser', () => {
+  const scope = globalThis as { webkitSpeechRecognition?: unknown };
+
+  afterEach(() => {
+    delete scope.webkitSpeechRecognition;
+  });
+
+  it('is not available without the speech recognition API', async () => {
+    const browser = createSpeechRecognizer(loadBrowserRecognition);
+    expect(await browser.initialize(screen().handlers)).toBe(false);
+  });
+
+  it('leaves the microphone question to the browser when the API exists', async () => {
+    scope.webkitSpeechRecognition = function SpeechRecognition() {};
+    const browser = createSpeechRecognizer(loadBrowserRecognition);
+    const s = screen();
+    expect(await browser.initialize(s.handlers)).toBe(true);
+    await browser.listen(s.listenOptions);
+    expect(mockLibrary.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(mockLibrary.start).toHaveBeenCalledWith(expect.objectContaining({ lang: 'es-ES' }));
+  });
+});
