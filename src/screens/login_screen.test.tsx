@@ -1,0 +1,623 @@
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppStack } from '../main';
+import { platform } from '../platform';
+import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
+import {
+  startTestServer,
+  type ReceivedRequest,
+  type Reply,
+  type TestServer,
+} from '../platform/testing/test_server';
+import { AuthService } from '../services/auth_service';
+import { ConfigService } from '../services/config_service';
+import { BAR_COLORS } from '../ui/theme';
+import { _getErrorMessage } from './login_screen';
+
+// The consultation screen makes requests of its own; here it only has to show that it was
+// opened, and with which SessionToken.
+jest.mock('./consulta_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ConsultaScreen: ({ token }: { token: string }) =>
+      createElement(Text, { testID: 'consulta-token' }, token),
+  };
+});
+
+// Sign-ins go through real sockets; give them room on a busy machine.
+configure({ asyncUtilTimeout: 3_000 });
+
+const SIN_CONEXION =
+  'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
+
+describe('_getErrorMessage', () => {
+  test.each([
+    ['SocketException: Connection refused', SIN_CONEXION],
+    ['Exception: Connection failed (OS Error)', SIN_CONEXION],
+    ['ClientException: Failed host lookup: servidor', SIN_CONEXION],
+    ['TimeoutException after 0:01:00.000000', 'Tiempo de espera agotado. Intenta de nuevo.'],
+    ['Exception: Usuario o clave incorrectos', 'Usuario o clave incorrectos.'],
+    [
+      'Exception: Demasiados intentos. Intente mas tarde.',
+      'Demasiados intentos. Intente mas tarde.',
+    ],
+    ['Exception: Se requiere conexion segura (HTTPS)', 'Se requiere conexion segura (HTTPS)'],
+    ['Exception: Estación no permitida', 'Estación no permitida'],
+    [
+      'Exception: Error 401: Unauthorized',
+      'Credenciales incorrectas. Verifica tu usuario y clave.',
+    ],
+    ['Exception: código 14012', 'Credenciales incorrectas. Verifica tu usuario y clave.'],
+    ['Exception: Error 500: Internal Server Error', 'Error del servidor. Intenta más tarde.'],
+    ['Exception: pedido 75001 rechazado', 'Error del servidor. Intenta más tarde.'],
+    [
+      'Exception: URL del servidor no configurada. Por favor, configura la conexión.',
+      'URL del servidor no configurada. Toca el engranaje para configurarla.',
+    ],
+    [
+      'Exception: Formato de respuesta del servidor inválido: Respuesta del servidor no es JSON.',
+      'El servidor envió una respuesta inválida. Contacta al soporte.',
+    ],
+    ['Exception: Acceso denegado.', 'Error de conexión: Acceso denegado.'],
+    // Earlier rows win over later ones.
+    ['SocketException: puerto 500', SIN_CONEXION],
+    ['Exception: Demasiados intentos (429, 500)', 'Demasiados intentos (429, 500)'],
+    [
+      'TimeoutException: Usuario o clave incorrectos',
+      'Tiempo de espera agotado. Intenta de nuevo.',
+    ],
+    ['Exception: 500 y 401', 'Credenciales incorrectas. Verifica tu usuario y clave.'],
+    // Case-sensitive markers, and only the first "Exception: " goes.
+    [
+      'socketexception: demasiados intentos',
+      'Error de conexión: socketexception: demasiados intentos',
+    ],
+    ['Exception: Exception: rara', 'Error de conexión: Exception: rara'],
+    ['TypeError: x is undefined', 'Error de conexión: TypeError: x is undefined'],
+  ])('%s', (text, message) => {
+    expect(_getErrorMessage(text)).toBe(message);
+  });
+});
+
+// --- The screen against a local server --------------------------------------------------------
+
+const REG = '/auth/registrar_dispositivo';
+const LOGIN = '/auth/login';
+const HUELLA = '/auth/login_huella';
+const EMPRESAS = '/auth/empresas';
+const SESION = 'sess-7f3a';
+const SESION_HUELLA = 'sess-huella-91c2';
+const NOT_FOUND: Reply = { status: 404, body: {} };
+
+type Route = Reply | ((request: ReceivedRequest) => Reply | undefined | Promise<Reply | undefined>);
+
+let t: TestPlatform;
+let server: TestServer;
+let routes: Record<string, Route>;
+/** The paths of the requests the app sent, and of those whose answer came back, in order. */
+let sent: string[];
+let answered: string[];
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  await ConfigService.init();
+  routes = {
+    '/': { body: 'ok' },
+    [REG]: { body: { station_key: 'sk-1' } },
+    [LOGIN]: { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } },
+    [HUELLA]: { body: { token: SESION_HUELLA } },
+    [EMPRESAS]: { body: { empresas: [{ codigo: 'E1', nombre: 'Uno' }] } },
+  };
+  server = await startTestServer((request) => {
+    const route = routes[request.path] ?? NOT_FOUND;
+    return typeof route === 'function' ? route(request) : route;
+  });
+  ConfigService.serverIp = '127.0.0.1';
+  ConfigService.serverPort = String(server.port);
+  ConfigService._updateServerUrl();
+  sent = [];
+  answered = [];
+  const transport = platform.http;
+  platform.http = {
+    send: async (request) => {
+      const path = new URL(request.url).pathname;
+      sent.push(path);
+      const response = await transport.send(request);
+      answered.push(path);
+      return response;
+    },
+  };
+});
+
+afterEach(() => server.close());
+
+/** A route that keeps its request waiting until the test answers it. */
+function held(): { route: Route; answer(reply: Reply): void } {
+  let answer: (reply: Reply) => void = () => {};
+  return {
+    route: () =>
+      new Promise<Reply>((resolve) => {
+        answer = resolve;
+      }),
+    answer: (reply) => answer(reply),
+  };
+}
+
+const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+const header = (request: ReceivedRequest, name: string) =>
+  request.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+
+async function open() {
+  render(<AppStack initialRouteName="Login" />);
+  await screen.findByLabelText('Usuario');
+}
+
+/** Lets work that waits only on in-memory stores and prompts run to its end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  });
+}
+
+function signIn(usuario: string, clave: string) {
+  fireEvent.changeText(screen.getByLabelText('Usuario'), usuario);
+  fireEvent.changeText(screen.getByLabelText('Clave'), clave);
+  fireEvent.press(screen.getByLabelText('Iniciar Sesión'));
+}
+
+const enabled = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityState?.disabled !== true;
+const serverBox = () => screen.queryByTestId('server-url')?.props.children;
+const fingerprintButton = () => screen.queryByLabelText('Entrar con huella');
+
+/** The message bar on screen: its text, background and corner radius. */
+async function bar() {
+  const text = await screen.findByTestId('message-bar');
+  let node = text.parent;
+  let style: { backgroundColor?: string; borderRadius?: number } = {};
+  while (node && style.backgroundColor === undefined) {
+    style = StyleSheet.flatten(node.props.style) ?? {};
+    node = node.parent;
+  }
+  return { text: text.props.children, color: style.backgroundColor, radius: style.borderRadius };
+}
+
+async function expectConsulta(token: string) {
+  expect((await screen.findByTestId('consulta-token')).props.children).toBe(token);
+  // Replaced, not covered: the login screen has left the navigation stack.
+  expect(screen.queryByLabelText('Usuario', { includeHiddenElements: true })).toBeNull();
+}
+
+/** Fingerprint sign-in on for the remembered user: flag, DeviceToken and StationKey kept. */
+async function huellaOn(usuario = 'ana') {
+  const auth = new AuthService();
+  const id = await auth._deviceId();
+  t.secureStore.entries.set(auth._claveLlave(usuario, id), 'sk-1');
+  t.secureStore.entries.set(auth._claveToken(usuario, id), 'dt-1');
+  t.secureStore.entries.set(auth._claveHuella(usuario, id), '1');
+  await ConfigService.saveUltimoUsuario(usuario);
+  t.biometrics.supported = true;
+  return id;
+}
+
+async function huellaFlag(usuario: string) {
+  const auth = new AuthService();
+  return t.secureStore.entries.get(auth._claveHuella(usuario, await auth._deviceId()));
+}
+
+describe('password sign-in', () => {
+  test('sends the user name trimmed and the password as typed, then opens the consultation', async () => {
+    await open();
+    signIn('  ana  ', ' mi clave ');
+    await expectConsulta(SESION);
+
+    const id = await new AuthService()._deviceId();
+    expect(server.requests.map((r) => r.path)).toEqual([REG, LOGIN, EMPRESAS]);
+    expect(requestsTo(REG)[0].json).toMatchObject({ usuario: 'ana', clave: ' mi clave ' });
+    expect(requestsTo(LOGIN)[0].json).toEqual({
+      usuario: 'ana',
+      device_id: id,
+      clave: ' mi clave ',
+    });
+    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESION}`);
+    expect(ConfigService.ultimoUsuario).toBe('ana');
+    expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
+    expect(ConfigService.empresa).toBe('E1');
+
+    // The SessionToken went only to the consultation screen.
+    const kept = [
+      ...t.preferences.stored.values(),
+      ...t.secureStore.entries.values(),
+      ...t.log.lines,
+    ];
+    expect(kept.filter((text) => text.includes(SESION))).toEqual([]);
+  });
+
+  test.each([
+    ['an empty user', '', 'x', ['Por favor ingresa tu usuario']],
+    ['a user of spaces', '   ', 'x', ['Por favor ingresa tu usuario']],
+    ['an empty password', 'ana', '', ['Por favor ingresa tu clave']],
+    ['both empty', '', '', ['Por favor ingresa tu usuario', 'Por favor ingresa tu clave']],
+  ])('%s: the messages under the fields and no request', async (_, usuario, clave, messages) => {
+    await open();
+    signIn(usuario, clave);
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    const all = ['Por favor ingresa tu usuario', 'Por favor ingresa tu clave'];
+    for (const message of all.filter((m) => !messages.includes(m))) {
+      expect(screen.queryByText(message)).toBeNull();
+    }
+    expect(enabled('Iniciar Sesión')).toBe(true);
+    await settle();
+    expect(sent).toEqual([]);
+  });
+
+  test('a password of spaces passes the check; the done key signs in', async () => {
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Usuario'), 'ana');
+    fireEvent.changeText(screen.getByLabelText('Clave'), '   ');
+    fireEvent(screen.getByLabelText('Clave'), 'submitEditing');
+    await expectConsulta(SESION);
+    expect(screen.queryByText('Por favor ingresa tu clave')).toBeNull();
+    expect(requestsTo(LOGIN)[0].json).toMatchObject({ clave: '   ' });
+  });
+
+  test('busy face while waiting; a failure shows the red bar and hides the server box until the next try', async () => {
+    const first = held();
+    routes[LOGIN] = first.route;
+    await open();
+    const url = `URL: ${ConfigService.serverUrl}`;
+    expect(serverBox()).toBe(url);
+
+    signIn('ana', 'clave');
+    await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(1));
+    expect(screen.getByText('Iniciando...')).toBeTruthy();
+    expect(enabled('Iniciando...')).toBe(false);
+    expect(screen.queryByLabelText('Iniciar Sesión')).toBeNull();
+    // No second sign-in while one runs, not even by the done key.
+    fireEvent(screen.getByLabelText('Clave'), 'submitEditing');
+    fireEvent.press(screen.getByLabelText('Iniciando...'));
+    await settle();
+    expect(sent).toEqual([REG, LOGIN]);
+
+    await act(async () => first.answer({ status: 429, body: {} }));
+    expect(await bar()).toEqual({
+      text: 'Demasiados intentos. Intente mas tarde.',
+      color: BAR_COLORS.red,
+      radius: 12,
+    });
+    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(serverBox()).toBeUndefined();
+
+    const second = held();
+    routes[LOGIN] = second.route;
+    fireEvent.press(screen.getByLabelText('Iniciar Sesión'));
+    expect(serverBox()).toBe(url);
+    await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(2));
+    await act(async () =>
+      second.answer({ body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } }),
+    );
+    await expectConsulta(SESION);
+  });
+
+  test.each([
+    [
+      'the user name cannot be stored',
+      () => {
+        t.preferences.writeFailure = (key) =>
+          key === 'ultimoUsuario' ? new Error('disco lleno') : undefined;
+      },
+      'Error de conexión: Error: disco lleno',
+    ],
+    [
+      'the company cannot be stored',
+      () => {
+        t.preferences.writeFailure = (key) =>
+          key === 'empresa' ? new Error('disco lleno') : undefined;
+      },
+      'Error de conexión: Error: disco lleno',
+    ],
+  ])('%s: red bar and the user stays', async (_, breakIt, message) => {
+    await open();
+    breakIt();
+    signIn('ana', 'clave');
+    expect((await bar()).text).toBe(message);
+    expect(screen.queryByTestId('consulta-token')).toBeNull();
+    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(serverBox()).toBeUndefined();
+  });
+
+  test('the eye button shows and hides the password', async () => {
+    await open();
+    const hidden = () => screen.getByLabelText('Clave').props.secureTextEntry;
+    expect(hidden()).toBe(true);
+    fireEvent.press(screen.getByLabelText('Mostrar clave'));
+    expect(hidden()).toBe(false);
+    fireEvent.press(screen.getByLabelText('Ocultar clave'));
+    expect(hidden()).toBe(true);
+  });
+});
+
+describe('the fingerprint offer after a password sign-in', () => {
+  beforeEach(() => {
+    t.biometrics.supported = true;
+  });
+
+  test.each([
+    ['"Ahora no"', 'Ahora no', [], undefined],
+    ['"Activar", prompt passes', 'Activar', [true], '1'],
+    ['"Activar", prompt refused', 'Activar', [false], undefined],
+    ['"Activar", prompt fails', 'Activar', [new Error('sin sensor')], undefined],
+    ['a tap outside the dialog', 'Close modal', [], undefined],
+  ])('%s', async (_, button, answers, flag) => {
+    t.biometrics.answers = answers;
+    await open();
+    signIn('ana', 'clave');
+    expect(await screen.findByText('Acceso con huella')).toBeTruthy();
+    expect(
+      screen.getByText('¿Activar el acceso con huella para entrar sin escribir la clave?'),
+    ).toBeTruthy();
+    expect(requestsTo(EMPRESAS)).toHaveLength(0);
+    fireEvent.press(
+      button === 'Close modal' ? screen.getByLabelText(button) : screen.getByText(button),
+    );
+    await expectConsulta(SESION);
+    expect(t.biometrics.reasons).toEqual(
+      button === 'Activar' ? ['Confirma para activar el acceso con huella'] : [],
+    );
+    expect(await huellaFlag('ana')).toBe(flag);
+  });
+
+  test.each([
+    ['the server gave no DeviceToken', { body: { exito: true, token: SESION } }, true, false],
+    ['the device cannot authenticate', undefined, false, false],
+    ['fingerprint sign-in is on already', undefined, true, true],
+  ])('not offered when %s', async (_, login, supported, alreadyOn) => {
+    if (login) routes[LOGIN] = login;
+    if (alreadyOn) {
+      await huellaOn('ana');
+      await ConfigService.saveUltimoUsuario('');
+    }
+    t.biometrics.supported = supported;
+    await open();
+    signIn('ana', 'clave');
+    await expectConsulta(SESION);
+    expect(screen.queryByText('Acceso con huella')).toBeNull();
+    expect(t.biometrics.reasons).toEqual([]);
+  });
+
+  test('a failure to turn it on is a failed sign-in', async () => {
+    t.secureStore.failure = (op, key) =>
+      op === 'write' && key.startsWith('huella|') ? new Error('almacén cerrado') : undefined;
+    await open();
+    signIn('ana', 'clave');
+    fireEvent.press(await screen.findByText('Activar'));
+    expect(await bar()).toMatchObject({
+      text: 'Error de conexión: Error: almacén cerrado',
+      color: BAR_COLORS.red,
+    });
+    expect(requestsTo(EMPRESAS)).toHaveLength(0);
+    expect(enabled('Iniciar Sesión')).toBe(true);
+  });
+});
+
+describe('when the company selector gives no company', () => {
+  test('cancelling the company dialog leaves the user here with the name remembered', async () => {
+    routes[EMPRESAS] = {
+      body: {
+        empresas: [
+          { codigo: 'E1', nombre: 'Uno' },
+          { codigo: 'E2', nombre: 'Dos' },
+        ],
+      },
+    };
+    await open();
+    signIn(' ana ', 'clave');
+    fireEvent.press(await screen.findByLabelText('Cancelar'));
+    await waitFor(() => expect(enabled('Iniciar Sesión')).toBe(true));
+    expect(screen.queryByText('Seleccione la empresa')).toBeNull();
+    expect(screen.queryByTestId('consulta-token')).toBeNull();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
+  });
+
+  test('a failed company list shows only the selector notice', async () => {
+    routes[EMPRESAS] = { status: 500, body: {} };
+    await open();
+    signIn('ana', 'clave');
+    expect(await bar()).toMatchObject({
+      text: 'No se pudo obtener la lista de empresas (500).',
+      color: BAR_COLORS.red,
+    });
+    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
+  });
+});
+
+describe('fingerprint sign-in', () => {
+  test('comes up by itself for the remembered user and opens the consultation', async () => {
+    const id = await huellaOn('ana');
+    await open();
+    await expectConsulta(SESION_HUELLA);
+    expect(t.biometrics.reasons).toEqual(['Confirma tu identidad para entrar']);
+    const [request] = requestsTo(HUELLA);
+    expect(request.json).toEqual({ usuario: 'ana', device_id: id });
+    expect(header(request, 'X-Station-Key')).toBe('sk-1');
+    expect(header(request, 'X-Device-Token')).toBe('dt-1');
+    expect(requestsTo(LOGIN)).toEqual([]);
+    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESION_HUELLA}`);
+  });
+
+  test.each([
+    ['refused', false],
+    ['failing', new Error('sensor ocupado')],
+  ])(
+    'a %s prompt leaves the form usable; the button signs in the remembered user',
+    async (_, answer) => {
+      await huellaOn('ana');
+      t.biometrics.answers = [answer];
+      await open();
+      expect(screen.getByLabelText('Usuario').props.value).toBe('ana');
+      await waitFor(() => expect(t.biometrics.reasons).toHaveLength(1));
+      await settle();
+      expect(fingerprintButton()).toBeTruthy();
+      expect(enabled('Entrar con huella')).toBe(true);
+      expect(enabled('Iniciar Sesión')).toBe(true);
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      expect(requestsTo(HUELLA)).toEqual([]);
+
+      fireEvent.changeText(screen.getByLabelText('Usuario'), 'otro');
+      fireEvent.press(screen.getByLabelText('Entrar con huella'));
+      await expectConsulta(SESION_HUELLA);
+      expect(requestsTo(HUELLA).map((r) => r.json)).toEqual([
+        { usuario: 'ana', device_id: expect.any(String) },
+      ]);
+    },
+  );
+
+  test('a failed fingerprint sign-in shows the orange bar and hides the button', async () => {
+    await huellaOn('ana');
+    routes[HUELLA] = { status: 401, body: { detail: 'Token de dispositivo revocado (401)' } };
+    await open();
+    // The server's own text, not passed through the table of sign-in messages.
+    expect(await bar()).toMatchObject({
+      text: 'Token de dispositivo revocado (401)',
+      color: BAR_COLORS.orange,
+    });
+    expect(fingerprintButton()).toBeNull();
+    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+  });
+
+  test('both buttons are disabled while a password sign-in runs; either sign-in clears its failure', async () => {
+    await huellaOn('ana');
+    t.biometrics.answers = [false];
+    const login = held();
+    routes[LOGIN] = login.route;
+    await open();
+    await waitFor(() => expect(fingerprintButton()).toBeTruthy());
+    signIn('ana', 'clave');
+    await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(1));
+    expect(enabled('Iniciando...')).toBe(false);
+    expect(enabled('Entrar con huella')).toBe(false);
+    await act(async () => login.answer({ status: 429, body: {} }));
+    await bar();
+    expect(serverBox()).toBeUndefined();
+    expect(enabled('Entrar con huella')).toBe(true);
+
+    const huella = held();
+    routes[HUELLA] = huella.route;
+    fireEvent.press(screen.getByLabelText('Entrar con huella'));
+    await waitFor(() => expect(requestsTo(HUELLA)).toHaveLength(1));
+    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(enabled('Iniciando...')).toBe(false);
+    expect(enabled('Entrar con huella')).toBe(false);
+    await act(async () => huella.answer({ body: { token: SESION_HUELLA } }));
+    await expectConsulta(SESION_HUELLA);
+  });
+
+  test.each<[string, string, () => Promise<void>]>([
+    ['no user is remembered', '', () => ConfigService.saveUltimoUsuario('')],
+    [
+      'the device cannot authenticate',
+      'ana',
+      async () => {
+        t.biometrics.supported = false;
+      },
+    ],
+    [
+      'no DeviceToken is kept',
+      'ana',
+      async () => {
+        const auth = new AuthService();
+        t.secureStore.entries.delete(auth._claveToken('ana', await auth._deviceId()));
+      },
+    ],
+    [
+      'the flag cannot be read',
+      'ana',
+      async () => {
+        t.secureStore.failure = (op, key) =>
+          op === 'read' && key.startsWith('huella|') ? new Error('almacén cerrado') : undefined;
+      },
+    ],
+  ])('no button and no prompt when %s', async (_, field, change) => {
+    await huellaOn('ana');
+    await change();
+    await open();
+    await settle();
+    expect(screen.getByLabelText('Usuario').props.value).toBe(field);
+    expect(fingerprintButton()).toBeNull();
+    expect(t.biometrics.reasons).toEqual([]);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('server box', () => {
+  test.each([
+    ['a working server closes the dialog', { body: 'ok' }, false],
+    ['a server that fails the test leaves the dialog open', { status: 503, body: 'no' }, true],
+  ])('%s; the URL text follows the save in place', async (_, answer, dialogStays) => {
+    routes['/'] = answer;
+    ConfigService.serverIp = '';
+    ConfigService._updateServerUrl();
+    await open();
+    expect(serverBox()).toBe('URL: No configurada');
+
+    fireEvent.press(screen.getByLabelText('Configurar servidor'));
+    await screen.findByText('Configuración del Servidor');
+    fireEvent.changeText(screen.getByLabelText('Servidor (IP o nombre)'), '127.0.0.1');
+    fireEvent.press(screen.getByLabelText('Guardar'));
+    await waitFor(() => expect(serverBox()).toBe(`URL: http://127.0.0.1:${server.port}`));
+    if (dialogStays) {
+      expect(screen.getByText('Configuración del Servidor')).toBeTruthy();
+    } else {
+      await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
+    }
+    expect(screen.getByLabelText('Usuario')).toBeTruthy();
+    expect(screen.queryByTestId('consulta-token')).toBeNull();
+  });
+});
+
+describe('a screen that has gone', () => {
+  // An unhandled rejection fails the test by itself; errors would come through the console.
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  test.each<[string, string, Reply, boolean]>([
+    [
+      'a password sign-in',
+      LOGIN,
+      { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } },
+      false,
+    ],
+    ['a failed password sign-in', LOGIN, { status: 429, body: {} }, false],
+    ['a fingerprint sign-in', HUELLA, { body: { token: SESION_HUELLA } }, true],
+    ['a failed fingerprint sign-in', HUELLA, { status: 401, body: { detail: 'revocado' } }, true],
+  ])('%s answered after the screen closed goes no further', async (_, path, reply, huella) => {
+    t.biometrics.supported = true;
+    if (huella) await huellaOn('ana');
+    const pending = held();
+    routes[path] = pending.route;
+    await open();
+    if (!huella) signIn('ana', 'clave');
+    await waitFor(() => expect(requestsTo(path)).toHaveLength(1));
+    const before = [...sent];
+    const prompts = t.biometrics.reasons.length;
+    screen.unmount();
+
+    pending.answer(reply);
+    await waitFor(() => expect(answered).toContain(path));
+    await settle();
+    expect(sent).toEqual(before);
+    expect(t.biometrics.reasons).toHaveLength(prompts);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
