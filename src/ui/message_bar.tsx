@@ -53,7 +53,7 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
         key={current?.id}
         visible={current !== undefined}
         onDismiss={() => {}}
-        duration={Number.MAX_SAFE_INTEGER}
+        duration={Number.POSITIVE_INFINITY}
         wrapperStyle={
           current?.floating ? { padding: current.floating.margin } : styles.fixedWrapper
         }
