@@ -19,7 +19,6 @@ import {
   Icon,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
@@ -29,6 +28,7 @@ import { BiometriaService } from '../services/biometria_service';
 import { ConfigService } from '../services/config_service';
 import { withoutExceptionPrefix } from '../services/service_error';
 import { PRIMARY } from '../ui/theme';
+import { AppBarButton } from '../ui/app_bar_button';
 import { useScreenContext } from '../ui/screen_context';
 import { showConfigDialog } from '../widgets/config_dialog';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
@@ -215,14 +215,12 @@ export function LoginScreen() {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header style={styles.appBar} elevated={false}>
         <View style={styles.spacer} />
-        <Tooltip title="Configurar servidor">
-          <Appbar.Action
-            icon="cog"
-            color={colors.primary}
-            onPress={_showConfigDialog}
-            accessibilityLabel="Configurar servidor"
-          />
-        </Tooltip>
+        <AppBarButton
+          icon="cog"
+          tooltip="Configurar servidor"
+          color={colors.primary}
+          onPress={_showConfigDialog}
+        />
       </Appbar.Header>
       <KeyboardAvoidingView
         style={styles.page}

@@ -59,7 +59,7 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
         }
         style={[
           { backgroundColor: background },
-          current?.floating ? { borderRadius: current.floating.radius } : styles.fixed,
+          current?.floating ? { borderRadius: current.floating.radius, margin: 0 } : styles.fixed,
         ]}
         accessibilityRole="alert"
       >
