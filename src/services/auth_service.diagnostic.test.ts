@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { platform } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
+import { selfSignedCertificate } from '../platform/testing/self_signed';
 import {
   closedPort,
   startTestServer,
@@ -303,36 +300,12 @@ describe('diagnosticConnection', () => {
   });
 
   describe('over HTTPS', () => {
-    let dir: string;
     let key: Buffer;
     let cert: Buffer;
 
     beforeAll(() => {
-      dir = mkdtempSync(join(tmpdir(), 'maivo-tls-'));
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-subj',
-          '/CN=localhost',
-          '-days',
-          '1',
-          '-keyout',
-          join(dir, 'key.pem'),
-          '-out',
-          join(dir, 'cert.pem'),
-        ],
-        { stdio: 'ignore' },
-      );
-      key = readFileSync(join(dir, 'key.pem'));
-      cert = readFileSync(join(dir, 'cert.pem'));
+      ({ key, cert } = selfSignedCertificate());
     });
-
-    afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
     it('a certificate that is not trusted is a handshake failure', async () => {
       const requests: string[] = [];
