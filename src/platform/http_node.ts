@@ -68,8 +68,15 @@ function once(request: HttpRequest, url: URL, method: string, body?: Uint8Array)
       req.destroy();
       reject(error);
     };
-    req.on('error', (error) => fail(classify(error, url)));
+    let response: http.IncomingMessage | undefined;
+    req.on('error', (error) => {
+      // Bytes after a complete answer (a body longer than its Content-Length) are not part of
+      // it; the client reports them as a parse error, but the answer stands.
+      if (response?.complete) return;
+      fail(classify(error, url));
+    });
     req.on('response', (res) => {
+      response = res;
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('aborted', () => fail(new HttpException('Connection closed while receiving data')));

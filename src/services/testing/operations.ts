@@ -1,0 +1,117 @@
+/**
+ * Every operation that talks to the query server, as tests call it: which request it is judged
+ * by, its time limit, what the vault must hold first, and the call itself.
+ */
+import { platform } from '../../platform';
+import { AuthService } from '../auth_service';
+import { ConfigService } from '../config_service';
+import { ConsultaService } from '../consulta_service';
+import { LIMITS } from '../request';
+
+export const USER = 'ana';
+export const DEVICE_ID = 'f00dfeed00000000000000000000beef';
+export const COMPANY = '01';
+
+export type OperationName =
+  | 'diagnosticConnection'
+  | 'login, new station'
+  | 'login'
+  | 'loginConHuella'
+  | 'empresas'
+  | 'getServerInfo'
+  | 'enviarPregunta';
+
+export interface ServerOperation {
+  name: OperationName;
+  /** The request that the operation's answer handling is judged by. */
+  path: string;
+  limitMs: number;
+  /**
+   * Stores what the operation needs before it sends anything: the DeviceId always, a StationKey
+   * where the station is already registered, a DeviceToken for fingerprint sign-in, the company
+   * for questions. Run it once the server address is set, since the vault keys carry it.
+   */
+  prepare(): Promise<void>;
+  call(): Promise<unknown>;
+}
+
+/** A sound answer of each request, as its JSON body (non-ASCII, so cuts can split a letter). */
+export const ANSWERS: Readonly<Record<string, object>> = {
+  '/': { estado: 'ok' },
+  '/auth/registrar_dispositivo': { station_key: 'sk-1' },
+  '/auth/login': { exito: true, token: 'tok-1', token_dispositivo: 'dt-1' },
+  '/auth/login_huella': { token: 'tok-1' },
+  '/auth/empresas': { empresas: [{ codigo: '01', nombre: 'Compañía Uno' }] },
+  '/info': { version: '2.0.1' },
+  '/consulta/natural': { exito: true, respuesta_natural: 'Vendimos 1.200 €.' },
+};
+
+async function vault(entries: { station?: boolean; token?: boolean }): Promise<void> {
+  const auth = new AuthService();
+  await platform.secureStore.write('device_id_local', DEVICE_ID);
+  if (entries.station) await platform.secureStore.write(auth._claveLlave(USER, DEVICE_ID), 'sk-1');
+  if (entries.token) await platform.secureStore.write(auth._claveToken(USER, DEVICE_ID), 'dt-1');
+}
+
+export const OPERATIONS: readonly ServerOperation[] = [
+  {
+    name: 'diagnosticConnection',
+    path: '/',
+    limitMs: LIMITS.diagnostic,
+    prepare: () => vault({}),
+    call: () => new AuthService().diagnosticConnection(),
+  },
+  {
+    name: 'login, new station',
+    path: '/auth/registrar_dispositivo',
+    limitMs: LIMITS.auth,
+    prepare: () => vault({}),
+    call: () => new AuthService().login(USER, 'clave-1'),
+  },
+  {
+    name: 'login',
+    path: '/auth/login',
+    limitMs: LIMITS.auth,
+    prepare: () => vault({ station: true }),
+    call: () => new AuthService().login(USER, 'clave-1'),
+  },
+  {
+    name: 'loginConHuella',
+    path: '/auth/login_huella',
+    limitMs: LIMITS.auth,
+    prepare: () => vault({ station: true, token: true }),
+    call: () => new AuthService().loginConHuella(USER),
+  },
+  {
+    name: 'empresas',
+    path: '/auth/empresas',
+    limitMs: LIMITS.auth,
+    prepare: () => vault({}),
+    call: () => new AuthService().empresas('tok-1'),
+  },
+  {
+    name: 'getServerInfo',
+    path: '/info',
+    limitMs: LIMITS.serverInfo,
+    prepare: () => vault({}),
+    call: () => new AuthService().getServerInfo(),
+  },
+  {
+    name: 'enviarPregunta',
+    path: '/consulta/natural',
+    limitMs: LIMITS.question,
+    prepare: async () => {
+      ConfigService.empresa = COMPANY;
+      await vault({});
+    },
+    call: () => new ConsultaService().enviarPregunta('¿Cuánto vendimos?', 'tok-1'),
+  },
+];
+
+/** Points the settings at a server on 127.0.0.1. */
+export function pointAt(port: number, https = false): void {
+  ConfigService.serverIp = '127.0.0.1';
+  ConfigService.serverPort = String(port);
+  ConfigService.useHttps = https;
+  ConfigService._updateServerUrl();
+}
