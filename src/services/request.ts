@@ -277,8 +277,20 @@ export function hasMember(object: JsonObject, key: string): boolean {
 export function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return String(value);
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') return writeOut(value);
   return String(value);
+}
+
+function writeOut(value: object): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // A decoded answer has no cycles; only a value nested deeper than the writer's own
+    // recursion can reach comes here, and it is a type failure like any other unusable value.
+    throw new TypeError(
+      'Expected a JSON value that can be written out but got one nested too deeply',
+    );
+  }
 }
 
 /** The value as a string; any other JSON value is a type failure. */
