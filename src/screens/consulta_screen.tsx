@@ -44,6 +44,8 @@ export interface ChatMessage {
 }
 
 const GREY = '#9e9e9e';
+/** The disabled send button: a white icon on a grey circle. */
+const SEND_DISABLED = { colors: { surfaceDisabled: GREY, onSurfaceDisabled: '#ffffff' } };
 const BAR_MS = 2_000;
 
 /** HH:mm on a 24-hour clock, from the entry's local time. */
@@ -324,6 +326,7 @@ export function ConsultaScreen({ token }: { token: string }) {
 
   const puedeEnviar = texto.trim() !== '' && !cargando;
   const micEnabled = speechAvailable && !cargando;
+  const micColor = isListening ? '#f44336' : speechAvailable ? colors.primary : GREY;
   const titulo =
     ConfigService.empresaNombre === '' ? 'Maivo - Consulta' : ConfigService.empresaNombre;
 
@@ -409,7 +412,9 @@ export function ConsultaScreen({ token }: { token: string }) {
           <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
             <IconButton
               icon={isListening ? 'microphone' : 'microphone-outline'}
-              iconColor={isListening ? '#f44336' : speechAvailable ? colors.primary : GREY}
+              iconColor={micColor}
+              // A disabled button keeps the colour of its state, not the toolkit's disabled grey.
+              theme={{ colors: { onSurfaceDisabled: micColor } }}
               disabled={!micEnabled}
               onPress={() => void (isListening ? _stopListening() : _startListening())}
               accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
@@ -422,6 +427,7 @@ export function ConsultaScreen({ token }: { token: string }) {
             mode="contained"
             iconColor="#ffffff"
             containerColor={puedeEnviar ? colors.primary : GREY}
+            theme={SEND_DISABLED}
             disabled={!puedeEnviar}
             onPress={() => void _enviarPregunta()}
             accessibilityLabel="Enviar mensaje"

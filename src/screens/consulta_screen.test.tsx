@@ -1,0 +1,635 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
+import { platform } from '../platform';
+import { nodeHttpTransport } from '../platform/http_node';
+import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
+import {
+  startTestServer,
+  type Reply,
+  type ReceivedRequest,
+  type TestServer,
+} from '../platform/testing/test_server';
+import { ConfigService } from '../services/config_service';
+import { BAR_COLORS, theme } from '../ui/theme';
+import { AppProviders } from '../ui/providers';
+import { ConsultaScreen, _formatTimestamp } from './consulta_screen';
+import { LoginScreen } from './login_screen';
+
+const TOKEN = 'tok-consulta-1';
+const PROCESANDO = 'Procesando consulta...\nEsto puede tomar hasta 3 minutos';
+const GREY = '#9e9e9e';
+const WHITE = '#ffffff';
+const RED = '#f44336';
+const SESION = 'Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.';
+
+let t: TestPlatform;
+let server: TestServer | undefined;
+/** Paths whose request has come back to the app, answered or failed. */
+let settled: string[];
+
+type Answer = Reply | undefined | Promise<Reply | undefined>;
+/** What the server answers, by path; a path without an entry is never answered. */
+let routes: Record<string, (request: ReceivedRequest) => Answer>;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  await ConfigService.init();
+  await ConfigService.saveEmpresa('E1', 'Comercial Norte S.L.');
+  settled = [];
+  routes = {
+    '/info': () => ({ body: { version: '2.4.1' } }),
+    '/consulta/natural': (r) => ({
+      body: {
+        exito: true,
+        respuesta_natural: `Respuesta a ${(r.json as { pregunta: string }).pregunta}`,
+      },
+    }),
+  };
+  platform.http = {
+    send: (request) =>
+      nodeHttpTransport.send(request).finally(() => settled.push(new URL(request.url).pathname)),
+  };
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server?.close();
+  server = undefined;
+});
+
+/** Starts the query server on loopback and points the settings at it. */
+async function serve() {
+  server = await startTestServer((request) => routes[request.path]?.(request));
+  ConfigService.serverIp = '127.0.0.1';
+  ConfigService.serverPort = String(server.port);
+  ConfigService._updateServerUrl();
+}
+
+/** A reply the test holds back until it calls `release`. */
+function heldReply() {
+  let release!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (release = resolve));
+  return { reply, release: (r: Reply) => act(async () => release(r)) };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
+  return <ConsultaScreen token={route.params.token} />;
+}
+
+/** The app's hosts and a navigation stack holding the consultation screen, as after sign-in. */
+async function open() {
+  render(
+    <AppProviders>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Consulta" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen
+            name="Consulta"
+            component={ConsultaRoute}
+            initialParams={{ token: TOKEN }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  // The recogniser's answer and any local failure of the version read.
+  await act(async () => {});
+}
+
+/**
+ * Lets real I/O and the app's own work run until `done` holds, all of it inside act (the list's
+ * batching timers included).
+ */
+async function until(done: () => boolean) {
+  await act(async () => {
+    while (!done()) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+/** Waits until the app has received the answer (or failure) of its request to `path`. */
+async function untilSettled(path: string) {
+  await until(() => settled.includes(path));
+  await act(async () => {});
+}
+
+const field = () => screen.getByLabelText('Pregunta');
+const type = (text: string) => fireEvent.changeText(field(), text);
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const isEnabled = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityState?.disabled !== true;
+const title = () => screen.getByTestId('appbar-content-title-text').props.children as string;
+const questionsAsked = () => server!.requests.filter((r) => r.path === '/consulta/natural');
+
+/** The bar on screen, with its background colour, or null. */
+function bar(): { text: string; color: string } | null {
+  const text = screen.queryByTestId('message-bar');
+  if (!text || !text.props.children) return null;
+  let node = text.parent;
+  while (node && node.props.accessibilityRole !== 'alert') node = node.parent;
+  return {
+    text: text.props.children as string,
+    color: StyleSheet.flatten(node?.props.style)?.backgroundColor as string,
+  };
+}
+
+/** The colour of an icon button's glyph. */
+function iconColor(label: string): string {
+  const glyph = screen
+    .getByLabelText(label)
+    .findAll((n: { type: unknown }) => n.type === 'Text')[0];
+  return StyleSheet.flatten(glyph.props.style).color as string;
+}
+
+/** The colour of an icon button's circle. */
+function circleColor(label: string): string | undefined {
+  let node = screen.getByLabelText(label).parent;
+  while (node && node.props.testID !== 'icon-button-container') node = node.parent;
+  return StyleSheet.flatten(node?.props.style)?.backgroundColor as string | undefined;
+}
+
+async function ask(question: string) {
+  type(question);
+  press('Enviar mensaje');
+  await act(async () => {});
+}
+
+describe('ConsultaScreen', () => {
+  // Unmounted before the library's own clean-up, which first waits a turn of the event loop in
+  // which a timer of the conversation list could fire unobserved.
+  afterEach(() => cleanup());
+
+  describe('questions and answers', () => {
+    beforeEach(serve);
+
+    test('a field of blanks or line breaks shows the clear button but cannot be sent', async () => {
+      await open();
+      expect(isEnabled('Enviar mensaje')).toBe(false);
+      expect(screen.queryByLabelText('Borrar texto')).toBeNull();
+      for (const blank of ['   ', '\n\n', ' \n\t ']) {
+        type(blank);
+        expect(screen.getByLabelText('Borrar texto')).toBeTruthy();
+        expect(isEnabled('Enviar mensaje')).toBe(false);
+      }
+      type(' x ');
+      expect(isEnabled('Enviar mensaje')).toBe(true);
+      press('Borrar texto');
+      expect(field().props.value).toBe('');
+      expect(screen.queryByLabelText('Borrar texto')).toBeNull();
+    });
+
+    test('a question goes trimmed to the server, one at a time, and its answer follows', async () => {
+      const held = heldReply();
+      routes['/consulta/natural'] = () => held.reply;
+      const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      await open();
+      expect(screen.getByText('Haz tu primera consulta')).toBeTruthy();
+      expect([circleColor('Enviar mensaje'), iconColor('Enviar mensaje')]).toEqual([GREY, WHITE]);
+
+      await ask('  ¿Cuánto vendimos en enero?\n ');
+      expect(
+        within(screen.getByTestId('mensaje-pregunta')).getByText('¿Cuánto vendimos en enero?'),
+      ).toBeTruthy();
+      expect(field().props.value).toBe('');
+      expect(screen.queryByText('Haz tu primera consulta')).toBeNull();
+      expect(screen.getByText(PROCESANDO)).toBeTruthy();
+      await until(() => questionsAsked().length === 1);
+      expect(questionsAsked()[0].json).toEqual({
+        pregunta: '¿Cuánto vendimos en enero?',
+        empresa: 'E1',
+      });
+      expect(questionsAsked()[0].headers).toContainEqual(['Authorization', `Bearer ${TOKEN}`]);
+      // The reversed list is scrolled to its newest end.
+      await until(() => scrolls.mock.calls.length === 1);
+      expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+
+      // While busy the next question can be typed, but neither sent nor dictated.
+      type('¿Y en febrero?');
+      expect(field().props.value).toBe('¿Y en febrero?');
+      expect(screen.getByLabelText('Borrar texto')).toBeTruthy();
+      expect(isEnabled('Enviar mensaje')).toBe(false);
+      expect(circleColor('Enviar mensaje')).toBe(GREY);
+      expect(isEnabled('Grabar mensaje')).toBe(false);
+      expect(iconColor('Grabar mensaje')).toBe(theme.colors.primary);
+      press('Enviar mensaje');
+      for (const label of ['Cambiar empresa', 'Versión del servidor', 'Cerrar sesión']) {
+        expect(isEnabled(label)).toBe(true);
+      }
+
+      await held.release({ body: { exito: true, respuesta_natural: 'Vendimos 12.500 €.' } });
+      await untilSettled('/consulta/natural');
+      expect(
+        within(screen.getByTestId('mensaje-respuesta')).getByText('Vendimos 12.500 €.'),
+      ).toBeTruthy();
+      expect(screen.queryByText(PROCESANDO)).toBeNull();
+      expect(isEnabled('Enviar mensaje')).toBe(true);
+      expect([circleColor('Enviar mensaje'), iconColor('Enviar mensaje')]).toEqual([
+        theme.colors.primary,
+        WHITE,
+      ]);
+      expect(isEnabled('Grabar mensaje')).toBe(true);
+      expect(questionsAsked()).toHaveLength(1);
+      await until(() => scrolls.mock.calls.length === 2);
+      expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+      scrolls.mockRestore();
+      expect(bar()).toBeNull();
+    });
+
+    test.each([
+      ['a 401', { status: 401, body: { detail: 'token caducado' } }, SESION],
+      [
+        'a detail with "Exception: " inside',
+        { status: 404, body: { detail: 'Exception: tabla no encontrada' } },
+        'Error 404: Exception: tabla no encontrada',
+      ],
+    ])('%s: an error entry without copy, and the red bar', async (_, reply, message) => {
+      routes['/consulta/natural'] = () => reply;
+      await open();
+      await ask('¿Saldo de caja?');
+      await untilSettled('/consulta/natural');
+
+      const error = screen.getByTestId('mensaje-error');
+      expect(within(error).getByText(`Error: ${message}`)).toBeTruthy();
+      expect(within(error).queryByText('Copiar')).toBeNull();
+      expect(bar()).toEqual({
+        text: `Error al obtener respuesta: ${message}`,
+        color: BAR_COLORS.red,
+      });
+      // The question stays, and the list does not go back to the empty state.
+      expect(
+        within(screen.getByTestId('mensaje-pregunta')).getByText('¿Saldo de caja?'),
+      ).toBeTruthy();
+      expect(screen.queryByText('Haz tu primera consulta')).toBeNull();
+      expect(screen.queryByText(PROCESANDO)).toBeNull();
+    });
+
+    test('copying puts exactly the entry on the clipboard; times are HH:mm by the local clock', async () => {
+      const times = [new Date(2024, 0, 15, 9, 5), new Date(2024, 0, 15, 21, 30)];
+      platform.now = () => times.shift()!;
+      const respuesta = '  Total: 1.234,56 €\nde 3 facturas  ';
+      routes['/consulta/natural'] = () => ({ body: { exito: true, respuesta_natural: respuesta } });
+      await open();
+      await ask('Total de enero');
+      await untilSettled('/consulta/natural');
+
+      const pregunta = screen.getByTestId('mensaje-pregunta');
+      const answer = screen.getByTestId('mensaje-respuesta');
+      expect(within(pregunta).getByText('09:05')).toBeTruthy();
+      expect(within(answer).getByText('21:30')).toBeTruthy();
+
+      fireEvent.press(within(answer).getByText('Copiar'));
+      expect(t.clipboard.texts).toEqual([respuesta]);
+      expect(bar()).toEqual({ text: 'Copiado al portapapeles', color: BAR_COLORS.green });
+      fireEvent.press(within(pregunta).getByText('Copiar'));
+      expect(t.clipboard.texts).toEqual([respuesta, 'Total de enero']);
+    });
+
+    test.each([
+      [0, 0, '00:00'],
+      [9, 5, '09:05'],
+      [21, 30, '21:30'],
+      [23, 59, '23:59'],
+    ])('an entry made at %i h %i min shows %s', (hour, minute, shown) => {
+      expect(_formatTimestamp(new Date(2024, 5, 1, hour, minute, 59))).toBe(shown);
+    });
+  });
+
+  describe('server version', () => {
+    const versionBar = async () => {
+      press('Versión del servidor');
+      await act(async () => {});
+      return bar();
+    };
+
+    test('before the answer has arrived the button shows "Cargando..."', async () => {
+      await serve();
+      delete routes['/info'];
+      await open();
+      await until(() => server!.requests.some((r) => r.path === '/info'));
+      expect(await versionBar()).toEqual({
+        text: 'Versión del Servidor: Cargando...',
+        color: BAR_COLORS.blue,
+      });
+    });
+
+    test.each<[string, Reply, string | jest.AsymmetricMatcher]>([
+      ['a version', { body: { version: '2.4.1' } }, 'Versión del Servidor: 2.4.1'],
+      ['no version', { body: {} }, 'Versión del Servidor: Desconocida'],
+      ['a null version', { body: { version: null } }, 'Versión del Servidor: Desconocida'],
+      [
+        'a failure',
+        { status: 500, body: { message: 'base de datos caída' } },
+        'Versión del Servidor: Error: Error al obtener información del servidor: Exception: base de datos caída',
+      ],
+      [
+        'a version that is not text',
+        { body: { version: 3 } },
+        expect.stringMatching(/^Versión del Servidor: Error: /),
+      ],
+    ])('after %s', async (_, reply, shown) => {
+      await serve();
+      routes['/info'] = () => reply;
+      await open();
+      await untilSettled('/info');
+      // Its arrival shows nothing by itself.
+      expect(bar()).toBeNull();
+      expect(await versionBar()).toEqual({ text: shown, color: BAR_COLORS.blue });
+    });
+  });
+
+  describe('title and company change', () => {
+    test.each([
+      ['', 'Maivo - Consulta'],
+      ['Comercial Norte S.L.', 'Comercial Norte S.L.'],
+    ])('the title with the stored name "%s"', async (nombre, shown) => {
+      ConfigService.empresaNombre = nombre;
+      await open();
+      expect(title()).toBe(shown);
+    });
+
+    async function conversationAndDialog(empresas: object[]) {
+      await serve();
+      routes['/auth/empresas'] = () => ({ body: { empresas } });
+      await open();
+      await ask('¿Ventas?');
+      await untilSettled('/consulta/natural');
+      press('Cambiar empresa');
+      await untilSettled('/auth/empresas');
+      expect(screen.getByText('Seleccione la empresa')).toBeTruthy();
+      const request = server!.requests.find((r) => r.path === '/auth/empresas');
+      expect(request?.headers).toContainEqual(['Authorization', `Bearer ${TOKEN}`]);
+    }
+
+    const conversation = () => [
+      within(screen.getByTestId('mensaje-pregunta')).getByText('¿Ventas?'),
+      within(screen.getByTestId('mensaje-respuesta')).getByText('Respuesta a ¿Ventas?'),
+    ];
+
+    test('the dialog is offered even for the current single company; the title follows', async () => {
+      await conversationAndDialog([{ codigo: 'E1', nombre: 'Comercial Norte del Sur S.L.' }]);
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      await act(async () => {});
+      expect(title()).toBe('Comercial Norte del Sur S.L.');
+      expect(screen.queryByText('Seleccione la empresa')).toBeNull();
+      expect(conversation()).toHaveLength(2);
+    });
+
+    test('cancelling leaves the title, the company and the conversation as they were', async () => {
+      await conversationAndDialog([
+        { codigo: 'E1', nombre: 'Comercial Norte S.L.' },
+        { codigo: 'E2', nombre: 'Distribuciones Sur S.A.' },
+      ]);
+      fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+      await act(async () => {});
+      expect(screen.queryByText('Seleccione la empresa')).toBeNull();
+      expect(title()).toBe('Comercial Norte S.L.');
+      expect(ConfigService.empresa).toBe('E1');
+      expect(conversation()).toHaveLength(2);
+    });
+  });
+
+  describe('logout', () => {
+    test.each<[string, Reply]>([
+      ['an answer', { body: { exito: true, respuesta_natural: 'Tarde.' } }],
+      ['a failure', { status: 401, body: {} }],
+    ])(
+      'while a question is outstanding: the login screen at once, %s that comes late is dropped',
+      async (_, late) => {
+        await serve();
+        const held = heldReply();
+        routes['/consulta/natural'] = () => held.reply;
+        await open();
+        await ask('¿Pendientes de cobro?');
+        await until(() => questionsAsked().length === 1);
+
+        press('Cerrar sesión');
+        await act(async () => {});
+        expect(screen.getByLabelText('Usuario')).toBeTruthy();
+        expect(screen.queryByText('¿Pendientes de cobro?')).toBeNull();
+        expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+
+        await held.release(late);
+        await untilSettled('/consulta/natural');
+        expect(bar()).toBeNull();
+        expect(screen.queryByText(/Tarde|Error/)).toBeNull();
+        expect(screen.getByLabelText('Usuario')).toBeTruthy();
+        // Nothing stored is cleared.
+        expect([ConfigService.empresa, ConfigService.serverPort]).toEqual([
+          'E1',
+          String(server!.port),
+        ]);
+      },
+    );
+  });
+
+  describe('message bars', () => {
+    test('each stays 2 seconds, and the next waits behind it', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      // No server configured: the question fails at once, without I/O.
+      await open();
+      await ask('¿Ventas?');
+      press('Versión del servidor');
+      await act(async () => {});
+      const first = {
+        text: 'Error al obtener respuesta: URL del servidor no configurada. Por favor, configura la conexión.',
+        color: BAR_COLORS.red,
+      };
+      expect(bar()).toEqual(first);
+      await act(() => jest.advanceTimersByTimeAsync(1_990));
+      expect(bar()).toEqual(first);
+      await act(() => jest.advanceTimersByTimeAsync(20));
+      expect(bar()?.text).toMatch(/^Versión del Servidor: Error: /);
+      expect(bar()?.color).toBe(BAR_COLORS.blue);
+      await act(() => jest.advanceTimersByTimeAsync(2_000));
+      expect(bar()).toBeNull();
+    });
+  });
+
+  describe('dictation', () => {
+    const hint = () => field().props.placeholder as string;
+    const say = (recognizedWords: string, finalResult = false) =>
+      act(async () => t.speech.result({ recognizedWords, finalResult }));
+
+    async function startDictation() {
+      await open();
+      press('Grabar mensaje');
+      await act(async () => {});
+      await act(() => t.speech.status('listening'));
+    }
+
+    test('replaces the typed text, follows interim results and ends with the final one', async () => {
+      await serve();
+      await open();
+      expect(t.speech.calls).toEqual(['initialize']);
+      expect(iconColor('Grabar mensaje')).toBe(theme.colors.primary);
+      type('texto escrito');
+
+      press('Grabar mensaje');
+      // The stop face and the hint come at once, before the recogniser confirms.
+      expect(screen.getByLabelText('Detener grabación')).toBeTruthy();
+      expect(hint()).toBe('Escuchando...');
+      await act(async () => {});
+      expect(t.speech.listening).toMatchObject({
+        localeId: 'es_ES',
+        partialResults: true,
+        pauseForMs: 3_000,
+        listenForMs: 30_000,
+      });
+      expect(field().props.value).toBe('texto escrito');
+      await act(() => t.speech.status('listening'));
+
+      await say('ventas');
+      expect(field().props.value).toBe('ventas');
+      await say('ventas de enero');
+      expect(field().props.value).toBe('ventas de enero');
+      await say('ventas de enero por cliente', true);
+      expect(field().props.value).toBe('ventas de enero por cliente');
+      expect(t.speech.calls).toEqual(['initialize', 'listen', 'stop']);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+      expect(hint()).toBe('Escribe tu pregunta...');
+      await act(() => t.speech.status('notListening'));
+
+      expect(t.log.lines).toEqual(['Speech status: listening', 'Speech status: notListening']);
+      expect(questionsAsked()).toHaveLength(0);
+    });
+
+    test('a status other than "listening" ends dictation; "listening" starts it', async () => {
+      await startDictation();
+      await act(() => t.speech.status('done'));
+      expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+      expect(hint()).toBe('Escribe tu pregunta...');
+      await act(() => t.speech.status('listening'));
+      expect(screen.getByLabelText('Detener grabación')).toBeTruthy();
+      // A final result after the recogniser said it stopped still fills the field and stops.
+      await act(() => t.speech.status('done'));
+      await say('compras de enero', true);
+      expect(field().props.value).toBe('compras de enero');
+      expect(t.speech.calls).toEqual(['initialize', 'listen', 'stop']);
+    });
+
+    test('a refused start shows nothing and keeps the stop face until pressed', async () => {
+      t.speech.listen = async () => {
+        throw new Error('recogniser busy');
+      };
+      await startDictation();
+      expect(bar()).toBeNull();
+      expect(screen.getByLabelText('Detener grabación')).toBeTruthy();
+      press('Detener grabación');
+      await act(async () => {});
+      expect(t.speech.calls).toEqual(['initialize', 'stop']);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+    });
+
+    test('the stop button stops the recogniser', async () => {
+      await startDictation();
+      press('Detener grabación');
+      await act(async () => {});
+      expect(t.speech.calls).toEqual(['initialize', 'listen', 'stop']);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+    });
+
+    test.each<[string, boolean | Error, { text: string; color: string } | null]>([
+      [
+        'unavailable',
+        false,
+        { text: 'Reconocimiento de voz no disponible.', color: BAR_COLORS.orange },
+      ],
+      ['failing to initialise', new Error('sin servicio de voz'), null],
+    ])('%s: the microphone grey and disabled for good', async (_, available, shown) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      t.speech.available = available;
+      await open();
+      expect(bar()).toEqual(shown);
+      expect(isEnabled('Grabar mensaje')).toBe(false);
+      expect(iconColor('Grabar mensaje')).toBe(GREY);
+      press('Grabar mensaje');
+      type('algo');
+      await act(() => jest.advanceTimersByTimeAsync(2_000));
+      // The notice came once.
+      expect(bar()).toBeNull();
+      expect(isEnabled('Grabar mensaje')).toBe(false);
+      expect(t.speech.calls).toEqual(['initialize']);
+    });
+
+    test('an error keeps the words so far, logs them and shows the red bar', async () => {
+      await startDictation();
+      await say('ventas de');
+      await act(() => t.speech.error({ toString: () => 'error_network, permanente: true' }));
+      expect(bar()).toEqual({
+        text: 'Error en reconocimiento de voz: error_network, permanente: true',
+        color: BAR_COLORS.red,
+      });
+      expect(t.log.lines).toContain('Error en speech: error_network, permanente: true');
+      expect(field().props.value).toBe('ventas de');
+      expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+    });
+
+    test('sending during dictation empties the field; the next result fills it again', async () => {
+      await serve();
+      const held = heldReply();
+      routes['/consulta/natural'] = () => held.reply;
+      await startDictation();
+      await say('ventas de enero');
+      press('Enviar mensaje');
+      await act(async () => {});
+      expect(field().props.value).toBe('');
+      expect(
+        within(screen.getByTestId('mensaje-pregunta')).getByText('ventas de enero'),
+      ).toBeTruthy();
+      // Outstanding: the microphone cannot stop (or start) dictation.
+      expect(isEnabled('Detener grabación')).toBe(false);
+      expect(iconColor('Detener grabación')).toBe(RED);
+      await say('ventas de enero por cliente');
+      expect(field().props.value).toBe('ventas de enero por cliente');
+      await say('ventas de enero por cliente', true);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+      expect(isEnabled('Grabar mensaje')).toBe(false);
+
+      await held.release({ body: { exito: true, respuesta_natural: 'Listo.' } });
+      await untilSettled('/consulta/natural');
+      expect(isEnabled('Grabar mensaje')).toBe(true);
+      expect(questionsAsked().map((r) => (r.json as { pregunta: string }).pregunta)).toEqual([
+        'ventas de enero',
+      ]);
+    });
+
+    test('clearing during dictation empties the field until the next result', async () => {
+      await startDictation();
+      await say('ventas');
+      press('Borrar texto');
+      expect(field().props.value).toBe('');
+      expect(screen.getByLabelText('Detener grabación')).toBeTruthy();
+      expect(t.speech.calls).not.toContain('stop');
+      await say('ventas de marzo');
+      expect(field().props.value).toBe('ventas de marzo');
+    });
+
+    test('leaving the screen stops the recogniser; later notifications are dropped', async () => {
+      await startDictation();
+      await say('ventas');
+      const { onStatus, onError } = t.speech.handlers!;
+      const { onResult } = t.speech.listening!;
+      const lines = t.log.lines.length;
+
+      press('Cerrar sesión');
+      await act(async () => {});
+      expect(screen.getByLabelText('Usuario')).toBeTruthy();
+      expect(t.speech.calls.at(-1)).toBe('stop');
+
+      await act(() => {
+        onStatus('listening');
+        onResult({ recognizedWords: 'ventas de abril', finalResult: true });
+        onError({ toString: () => 'error_client' });
+      });
+      expect(bar()).toBeNull();
+      expect(t.log.lines).toHaveLength(lines);
+      expect(t.speech.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    });
+  });
+});
