@@ -1,10 +1,11 @@
-// The storage library's own in-memory stand-in for its native module.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { installTestPlatform } from './src/platform/testing/install';
 import { ConfigService } from './src/services/config_service';
+
+// The storage library's own in-memory stand-in for its native module.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 // Every test starts on fresh platform doubles with empty settings; a test that needs its own
 // doubles calls installTestPlatform() again and keeps the result.
