@@ -111,4 +111,20 @@ test('first start, first sign-in, questions, company change, logout and a second
   await page.getByText('Haz tu primera consulta').waitFor();
   assert.equal(posts('/auth/registrar_dispositivo'), 1);
   assert.equal(posts('/auth/login'), 3);
+
+  // The page's plain storage holds the settings only; credentials live encrypted elsewhere.
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  const settings = [
+    'serverIp',
+    'serverPort',
+    'useHttps',
+    'empresa',
+    'empresaNombre',
+    'ultimoUsuario',
+  ];
+  assert.deepEqual(
+    Object.keys(stored).filter((k) => !settings.includes(k)),
+    [],
+  );
+  assert.ok(!JSON.stringify(stored).includes('admin123'));
 });
