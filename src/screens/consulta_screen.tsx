@@ -148,7 +148,12 @@ export function ConsultaScreen({ token }: { token: string }) {
   const speech = useRef<SpeechRecognizer | undefined>(undefined);
   const recognizedText = useRef('');
   // Read by routines and recogniser handlers between redraws.
-  const flags = useRef({ speechAvailable: false, isListening: false, hasMessages: false });
+  const flags = useRef({
+    speechAvailable: false,
+    isListening: false,
+    hasMessages: false,
+    cargando: false,
+  });
 
   const setSpeechAvailable = (value: boolean) => {
     flags.current.speechAvailable = value;
@@ -186,7 +191,9 @@ export function ConsultaScreen({ token }: { token: string }) {
 
   const _enviarPregunta = async () => {
     const pregunta = texto.trim();
-    if (pregunta === '') return;
+    // Two taps can arrive before the disabled button is drawn.
+    if (pregunta === '' || flags.current.cargando) return;
+    flags.current.cargando = true;
     agregar('pregunta', pregunta);
     setCargando(true);
     setTexto('');
@@ -205,6 +212,7 @@ export function ConsultaScreen({ token }: { token: string }) {
       _scrollToBottom();
       _showSnackBar(`Error al obtener respuesta: ${withoutExceptionPrefix(failure)}`, 'red');
     } finally {
+      flags.current.cargando = false;
       if (context.isMounted()) setCargando(false);
     }
   };

@@ -91,6 +91,7 @@ export function LoginScreen() {
 
   // Read across awaits, so kept in a ref beside the state that draws it.
   const cargandoRef = useRef(false);
+  const promptRef = useRef(false);
   const setCargando = (value: boolean) => {
     cargandoRef.current = value;
     setCargandoState(value);
@@ -134,6 +135,8 @@ export function LoginScreen() {
   };
 
   const _iniciarSesion = async () => {
+    // Two taps can arrive before the disabled button is drawn.
+    if (cargandoRef.current) return;
     const nombre = usuario.trim();
     const errors = {
       usuario: nombre === '' ? 'Por favor ingresa tu usuario' : undefined,
@@ -165,8 +168,12 @@ export function LoginScreen() {
 
   const _entrarConHuella = async () => {
     const nombre = ConfigService.ultimoUsuario;
-    if (nombre === '' || cargandoRef.current) return;
-    const autenticado = await biometria.autenticar('Confirma tu identidad para entrar');
+    // A prompt already up counts as a sign-in under way: a second tap opens no second one.
+    if (nombre === '' || cargandoRef.current || promptRef.current) return;
+    promptRef.current = true;
+    const autenticado = await biometria
+      .autenticar('Confirma tu identidad para entrar')
+      .finally(() => (promptRef.current = false));
     if (autenticado !== true || !context.isMounted()) return;
     setCargando(true);
     setError(undefined);
