@@ -136,7 +136,7 @@ export function ConsultaScreen({ token }: { token: string }) {
 
   const [texto, setTexto] = useState('');
   const [mensajes, setMensajes] = useState<ChatMessage[]>([]);
-  const [cargando, setCargando] = useState(false);
+  const [cargando, setCargandoState] = useState(false);
   const [speechAvailable, setSpeechAvailableState] = useState(false);
   const [isListening, setIsListeningState] = useState(false);
   const [serverVersion, setServerVersion] = useState('Cargando...');
@@ -155,6 +155,10 @@ export function ConsultaScreen({ token }: { token: string }) {
     cargando: false,
   });
 
+  const setCargando = (value: boolean) => {
+    flags.current.cargando = value;
+    setCargandoState(value);
+  };
   const setSpeechAvailable = (value: boolean) => {
     flags.current.speechAvailable = value;
     setSpeechAvailableState(value);
@@ -193,7 +197,6 @@ export function ConsultaScreen({ token }: { token: string }) {
     const pregunta = texto.trim();
     // Two taps can arrive before the disabled button is drawn.
     if (pregunta === '' || flags.current.cargando) return;
-    flags.current.cargando = true;
     agregar('pregunta', pregunta);
     setCargando(true);
     setTexto('');
@@ -212,7 +215,6 @@ export function ConsultaScreen({ token }: { token: string }) {
       _scrollToBottom();
       _showSnackBar(`Error al obtener respuesta: ${withoutExceptionPrefix(failure)}`, 'red');
     } finally {
-      flags.current.cargando = false;
       if (context.isMounted()) setCargando(false);
     }
   };
