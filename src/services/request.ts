@@ -80,32 +80,36 @@ export function jsonBody(value: JsonObject): Uint8Array {
  * exchange. When the limit expires the wait ends at once with a TimeoutException, the request
  * is aborted and a late answer is ignored.
  */
-export async function send(request: Request): Promise<Response> {
-  const controller = new AbortController();
-  const body = request.json === undefined ? undefined : jsonBody(request.json);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+export function send(request: Request): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
       reject(new TimeoutException(`Future not completed after ${request.timeoutMs / 1000} s`));
       controller.abort();
     }, request.timeoutMs);
+    // After the limit has expired the exchange settles unobserved: the promise is already
+    // rejected, so a late answer or failure changes nothing.
+    const settle = (finish: () => void) => {
+      clearTimeout(timer);
+      finish();
+    };
+    try {
+      platform.http
+        .send({
+          method: request.method,
+          url: request.base + request.path,
+          headers: request.headers,
+          body: request.json === undefined ? undefined : jsonBody(request.json),
+          signal: controller.signal,
+        })
+        .then(
+          (raw) => settle(() => resolve(new Response(raw))),
+          (failure: unknown) => settle(() => reject(failure)),
+        );
+    } catch (failure) {
+      settle(() => reject(failure));
+    }
   });
-  const exchange = Promise.resolve().then(() =>
-    platform.http.send({
-      method: request.method,
-      url: request.base + request.path,
-      headers: request.headers,
-      body,
-      signal: controller.signal,
-    }),
-  );
-  // Whichever loses the race is settled unobserved.
-  exchange.catch(() => {});
-  try {
-    return new Response(await Promise.race([exchange, expired]));
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 // --- Decoding --------------------------------------------------------------------------------
