@@ -1,13 +1,10 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The app's seed and primary colour, ARGB. */
-export const SEED_COLOR = 0xff13258b;
+import { SCHEME_COLORS as S } from './scheme_colors';
+
+export { SEED_COLOR } from './seed';
+
+/** The app's primary colour, the seed itself. */
 export const PRIMARY = '#13258b';
 
 /** Message-bar backgrounds by meaning. */
@@ -23,54 +20,47 @@ export const BAR_COLORS = {
  * with the primary colour set back to the seed and white on it.
  */
 export function buildTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
-  const M = MaterialDynamicColors;
   return {
     ...MD3LightTheme,
-    animation: { ...MD3LightTheme.animation, scale: 1 },
     colors: {
       ...MD3LightTheme.colors,
       primary: PRIMARY,
       onPrimary: '#ffffff',
-      primaryContainer: c(M.primaryContainer),
-      onPrimaryContainer: c(M.onPrimaryContainer),
-      secondary: c(M.secondary),
-      onSecondary: c(M.onSecondary),
-      secondaryContainer: c(M.secondaryContainer),
-      onSecondaryContainer: c(M.onSecondaryContainer),
-      tertiary: c(M.tertiary),
-      onTertiary: c(M.onTertiary),
-      tertiaryContainer: c(M.tertiaryContainer),
-      onTertiaryContainer: c(M.onTertiaryContainer),
-      error: c(M.error),
-      onError: c(M.onError),
-      errorContainer: c(M.errorContainer),
-      onErrorContainer: c(M.onErrorContainer),
-      background: c(M.background),
-      onBackground: c(M.onBackground),
-      surface: c(M.surface),
-      onSurface: c(M.onSurface),
-      surfaceVariant: c(M.surfaceVariant),
-      onSurfaceVariant: c(M.onSurfaceVariant),
-      outline: c(M.outline),
-      outlineVariant: c(M.outlineVariant),
-      shadow: c(M.shadow),
-      scrim: c(M.scrim),
-      inverseSurface: c(M.inverseSurface),
-      inverseOnSurface: c(M.inverseOnSurface),
-      inversePrimary: c(M.inversePrimary),
+      primaryContainer: S.primaryContainer,
+      onPrimaryContainer: S.onPrimaryContainer,
+      secondary: S.secondary,
+      onSecondary: S.onSecondary,
+      secondaryContainer: S.secondaryContainer,
+      onSecondaryContainer: S.onSecondaryContainer,
+      tertiary: S.tertiary,
+      onTertiary: S.onTertiary,
+      tertiaryContainer: S.tertiaryContainer,
+      onTertiaryContainer: S.onTertiaryContainer,
+      error: S.error,
+      onError: S.onError,
+      errorContainer: S.errorContainer,
+      onErrorContainer: S.onErrorContainer,
+      background: S.background,
+      onBackground: S.onBackground,
+      surface: S.surface,
+      onSurface: S.onSurface,
+      surfaceVariant: S.surfaceVariant,
+      onSurfaceVariant: S.onSurfaceVariant,
+      outline: S.outline,
+      outlineVariant: S.outlineVariant,
+      shadow: S.shadow,
+      scrim: S.scrim,
+      inverseSurface: S.inverseSurface,
+      inverseOnSurface: S.inverseOnSurface,
+      inversePrimary: S.inversePrimary,
       elevation: {
         level0: 'transparent',
-        level1: c(M.surfaceContainerLow),
-        level2: c(M.surfaceContainer),
-        level3: c(M.surfaceContainerHigh),
-        level4: c(M.surfaceContainerHigh),
-        level5: c(M.surfaceContainerHighest),
+        level1: S.surfaceContainerLow,
+        level2: S.surfaceContainer,
+        level3: S.surfaceContainerHigh,
+        level4: S.surfaceContainerHigh,
+        level5: S.surfaceContainerHighest,
       },
-      surfaceDisabled: MD3LightTheme.colors.surfaceDisabled,
-      onSurfaceDisabled: MD3LightTheme.colors.onSurfaceDisabled,
-      backdrop: MD3LightTheme.colors.backdrop,
     },
   };
 }
