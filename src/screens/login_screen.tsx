@@ -101,8 +101,15 @@ export function LoginScreen() {
     setServerUrl(ConfigService.serverUrl === '' ? 'No configurada' : ConfigService.serverUrl);
   };
 
-  const abrirConsulta = (token: string) => {
-    navigation.replace('Consulta', { token });
+  /**
+   * The last steps of either sign-in: the company selector, then the consultation screen in
+   * place of this one; without a company the user stays here.
+   */
+  const elegirEmpresaYEntrar = async (token: string) => {
+    const elegida = await seleccionarEmpresa(context, token);
+    if (!context.isMounted()) return;
+    if (elegida) navigation.replace('Consulta', { token });
+    else setCargando(false);
   };
 
   const _ofrecerHuella = async (nombre: string) => {
@@ -151,12 +158,7 @@ export function LoginScreen() {
       await ConfigService.saveUltimoUsuario(nombre);
       await _ofrecerHuella(nombre);
       if (!context.isMounted()) return;
-      const elegida = await seleccionarEmpresa(context, token);
-      if (!elegida) {
-        if (context.isMounted()) setCargando(false);
-        return;
-      }
-      if (context.isMounted()) abrirConsulta(token);
+      await elegirEmpresaYEntrar(token);
     } catch (failure) {
       if (!context.isMounted()) return;
       const message = _getErrorMessage(String(failure));
@@ -180,12 +182,7 @@ export function LoginScreen() {
     try {
       const token = await new AuthService().loginConHuella(nombre);
       if (!context.isMounted()) return;
-      const elegida = await seleccionarEmpresa(context, token);
-      if (!elegida) {
-        if (context.isMounted()) setCargando(false);
-        return;
-      }
-      if (context.isMounted()) abrirConsulta(token);
+      await elegirEmpresaYEntrar(token);
     } catch (failure) {
       if (!context.isMounted()) return;
       setCargando(false);
