@@ -19,6 +19,7 @@ import { ConfigService } from '../src/services/config_service';
 import { ConsultaService } from '../src/services/consulta_service';
 import { DEVICE_ID_KEY } from '../src/services/device_id';
 import { CLIENT_BUILD, JSON_TYPE, USER_AGENT } from '../src/services/request';
+import { decodeUtf8Strict } from '../src/services/utf8';
 import { BENCH_COMPANY, BENCH_PASSWORD, BENCH_TOKEN, BENCH_USER } from './instant_server';
 import { median, saveRows, type Row } from './stats';
 
@@ -277,6 +278,39 @@ function javascriptDecoderRow(megabytes: number, runs: number): Row {
   };
 }
 
+/**
+ * The decoding the app does on Android (its own strict UTF-8 decoder) against the JavaScript
+ * TextDecoder that runtime installs, on the same bytes.
+ */
+function androidDecoderRow(megabytes: number, runs: number): Row {
+  const ExpoTextDecoder = (globalThis as unknown as { __expoTextDecoder: typeof TextDecoder })
+    .__expoTextDecoder;
+  const body = largeAnswer(megabytes * 1024 * 1024);
+  const appMs: number[] = [];
+  const referenceMs: number[] = [];
+  for (let i = -1; i < runs; i++) {
+    let start = now();
+    JSON.parse(decodeUtf8Strict(body)!);
+    if (i >= 0) appMs.push(now() - start);
+    start = now();
+    JSON.parse(new ExpoTextDecoder('utf-8', { fatal: true }).decode(body));
+    if (i >= 0) referenceMs.push(now() - start);
+  }
+  const app = median(appMs);
+  const reference = median(referenceMs);
+  return {
+    name: `answer of ${megabytes} MB, the app's Android decoder`,
+    unit: 'ms',
+    app,
+    reference,
+    referenceName: "Android's JS TextDecoder",
+    ratio: app / reference,
+    goal: undefined,
+    runs: appMs.length,
+    notes: 'reported only: decode + parse as the app does on Android, measured in V8',
+  };
+}
+
 test('client overhead and large answers', async () => {
   await checkSameBytes();
   const rows: Row[] = [];
@@ -328,6 +362,7 @@ test('client overhead and large answers', async () => {
   rows.push(await largeAnswerRow(1, 40));
   rows.push(await largeAnswerRow(10, 15));
   rows.push(javascriptDecoderRow(1, 5));
+  rows.push(androidDecoderRow(1, 5));
   saveRows('client.json', rows);
   for (const row of rows) {
     console.log(`${row.name}: ${row.app.toFixed(3)} vs ${row.reference.toFixed(3)} ms`);

@@ -6,6 +6,7 @@
 import { platform } from '../platform';
 import { FormatException, SocketException, TimeoutException } from '../platform/failures';
 import type { HeaderList, HttpResponse } from '../platform/types';
+import { decodeUtf8 } from './utf8_decoder';
 
 export const CLIENT_BUILD = 'mobile-1.1.0+2';
 export const USER_AGENT = 'AIMaivoApp/1.0';
@@ -213,17 +214,16 @@ export function charsetOf(contentType: string | undefined): Charset {
   return media.type === 'application' && media.subtype === 'json' ? 'utf-8' : 'iso-8859-1';
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 /** Decodes strictly: bytes that are not valid in the charset are a FormatException. */
 export function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
   switch (charsetOf(contentType)) {
-    case 'utf-8':
-      try {
-        return utf8.decode(bytes);
-      } catch {
+    case 'utf-8': {
+      const text = decodeUtf8(bytes);
+      if (text === undefined) {
         throw new FormatException('Invalid UTF-8 byte sequence in the response body');
       }
+      return text;
+    }
     case 'us-ascii':
       return decodeSingleByte(bytes, 0x7f, 'US-ASCII');
     case 'iso-8859-1':
