@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BAR_COLORS } from './theme';
 
@@ -32,6 +33,7 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
     const id = nextId.current++;
     setQueue((q) => [...q, { ...bar, id }]);
   }, []);
+  const insets = useSafeAreaInsets();
   const current = queue[0];
   const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
   const duration = current?.durationMs ?? DEFAULT_BAR_MS;
@@ -54,8 +56,16 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
         visible={current !== undefined}
         onDismiss={() => {}}
         duration={Number.POSITIVE_INFINITY}
+        // The toolkit pads the wrapper by the safe-area insets with its own longhand paddings,
+        // which a shorthand would not override.
         wrapperStyle={
-          current?.floating ? { padding: current.floating.margin } : styles.fixedWrapper
+          current?.floating
+            ? {
+                paddingHorizontal: current.floating.margin + Math.max(insets.left, insets.right),
+                paddingTop: current.floating.margin,
+                paddingBottom: current.floating.margin + insets.bottom,
+              }
+            : undefined
         }
         style={[
           { backgroundColor: background },
@@ -78,7 +88,6 @@ export function useMessageBars(): Show {
 }
 
 const styles = StyleSheet.create({
-  fixedWrapper: { padding: 0 },
   fixed: { borderRadius: 0, margin: 0 },
   text: { color: '#ffffff' },
 });
