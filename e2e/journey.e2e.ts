@@ -74,6 +74,8 @@ test('first start, first sign-in, questions, company change, logout and a second
   assert.equal(posts('/auth/login'), 1);
   assert.equal(await page.getByText('Acceso con huella').count(), 0);
   await page.getByText('Haz tu primera consulta').waitFor();
+  // The session travels between screens in memory only, never in the address.
+  assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/');
 
   await ask(page, '¿Cuál es el saldo de caja?');
   await page.getByText(/caja/i).last().waitFor();
