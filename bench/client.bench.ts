@@ -242,72 +242,51 @@ async function largeAnswerRow(megabytes: number, runs: number): Promise<Row> {
   };
 }
 
-/**
- * The decoder the Android runtime installs (Expo's, in JavaScript) against Node's own, on the
- * same bytes. It shows what the device's decoding costs beyond the floor; the JavaScript here
- * runs with V8's optimising compiler, so a phone is slower still.
- */
-function javascriptDecoderRow(megabytes: number, runs: number): Row {
+type Decode = (bytes: Uint8Array) => string;
+
+/** The JavaScript TextDecoder that Expo installs on Android (kept aside by the bench setup). */
+const expoDecode: Decode = (bytes) => {
   const ExpoTextDecoder = (globalThis as unknown as { __expoTextDecoder: typeof TextDecoder })
     .__expoTextDecoder;
+  return new ExpoTextDecoder('utf-8', { fatal: true }).decode(bytes);
+};
+const nodeDecode: Decode = (bytes) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+const appAndroidDecode: Decode = (bytes) => decodeUtf8Strict(bytes)!;
+
+/**
+ * Decode and parse of the same large answer by two decoders, alternating. Reported only: the
+ * JavaScript here runs with V8's optimising compiler, so a phone is slower still.
+ */
+function decoderRow(
+  megabytes: number,
+  runs: number,
+  row: { name: string; app: Decode; referenceName: string; reference: Decode; notes: string },
+): Row {
   const body = largeAnswer(megabytes * 1024 * 1024);
   const appMs: number[] = [];
   const referenceMs: number[] = [];
   for (let i = -1; i < runs; i++) {
-    for (const [Decoder, times] of [
-      [ExpoTextDecoder, appMs],
-      [TextDecoder, referenceMs],
+    for (const [decode, times] of [
+      [row.app, appMs],
+      [row.reference, referenceMs],
     ] as const) {
       const start = now();
-      JSON.parse(new Decoder('utf-8', { fatal: true }).decode(body));
+      JSON.parse(decode(body));
       if (i >= 0) times.push(now() - start);
     }
   }
   const app = median(appMs);
   const reference = median(referenceMs);
   return {
-    name: `answer of ${megabytes} MB, Android's JS TextDecoder`,
+    name: `answer of ${megabytes} MB, ${row.name}`,
     unit: 'ms',
     app,
     reference,
-    referenceName: "Node's TextDecoder",
+    referenceName: row.referenceName,
     ratio: app / reference,
     goal: undefined,
     runs: appMs.length,
-    notes: 'reported only: the decoder Expo installs on Android, measured in V8',
-  };
-}
-
-/**
- * The decoding the app does on Android (its own strict UTF-8 decoder) against the JavaScript
- * TextDecoder that runtime installs, on the same bytes.
- */
-function androidDecoderRow(megabytes: number, runs: number): Row {
-  const ExpoTextDecoder = (globalThis as unknown as { __expoTextDecoder: typeof TextDecoder })
-    .__expoTextDecoder;
-  const body = largeAnswer(megabytes * 1024 * 1024);
-  const appMs: number[] = [];
-  const referenceMs: number[] = [];
-  for (let i = -1; i < runs; i++) {
-    let start = now();
-    JSON.parse(decodeUtf8Strict(body)!);
-    if (i >= 0) appMs.push(now() - start);
-    start = now();
-    JSON.parse(new ExpoTextDecoder('utf-8', { fatal: true }).decode(body));
-    if (i >= 0) referenceMs.push(now() - start);
-  }
-  const app = median(appMs);
-  const reference = median(referenceMs);
-  return {
-    name: `answer of ${megabytes} MB, the app's Android decoder`,
-    unit: 'ms',
-    app,
-    reference,
-    referenceName: "Android's JS TextDecoder",
-    ratio: app / reference,
-    goal: undefined,
-    runs: appMs.length,
-    notes: 'reported only: decode + parse as the app does on Android, measured in V8',
+    notes: row.notes,
   };
 }
 
@@ -361,8 +340,24 @@ test('client overhead and large answers', async () => {
 
   rows.push(await largeAnswerRow(1, 40));
   rows.push(await largeAnswerRow(10, 15));
-  rows.push(javascriptDecoderRow(1, 5));
-  rows.push(androidDecoderRow(1, 5));
+  rows.push(
+    decoderRow(1, 5, {
+      name: "Android's JS TextDecoder",
+      app: expoDecode,
+      referenceName: "Node's TextDecoder",
+      reference: nodeDecode,
+      notes: 'reported only: the decoder Expo installs on Android, measured in V8',
+    }),
+  );
+  rows.push(
+    decoderRow(1, 5, {
+      name: "the app's Android decoder",
+      app: appAndroidDecode,
+      referenceName: "Android's JS TextDecoder",
+      reference: expoDecode,
+      notes: 'reported only: decode + parse as the app does on Android, measured in V8',
+    }),
+  );
   saveRows('client.json', rows);
   for (const row of rows) {
     console.log(`${row.name}: ${row.app.toFixed(3)} vs ${row.reference.toFixed(3)} ms`);
