@@ -1,6 +1,7 @@
 /**
  * Failure kinds raised below the services. Code classifies failures by class; the text forms
- * (`String(failure)`) exist because screens and some messages show them.
+ * (`String(failure)`) exist because screens and some messages show them. The classification,
+ * the text forms as shown and the app's own ServiceError live in `services/service_error`.
  */
 
 abstract class NamedFailure extends Error {

@@ -63,7 +63,7 @@ const ERROR_MESSAGES: readonly (readonly [string, string | null])[] = [
 
 /** The message shown for a failed password sign-in, from the failure's text form. */
 export function _getErrorMessage(error: string): string {
-  const cleaned = error.replace('Exception: ', '');
+  const cleaned = withoutExceptionPrefix(error);
   for (const [marker, message] of ERROR_MESSAGES) {
     if (error.includes(marker)) return message ?? cleaned;
   }

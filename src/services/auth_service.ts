@@ -1,30 +1,23 @@
 import { platform } from '../platform';
-import {
-  MSG_SESION_VENCIDA,
-  MSG_SIN_URL,
-  translateHuellaFailure,
-  translateLoginFailure,
-} from './auth_failures';
+import { FormatException } from '../platform/failures';
+import { MSG_SESION_VENCIDA, translateHuellaFailure, translateLoginFailure } from './auth_failures';
 import { ConfigService } from './config_service';
 import { readOrCreateDeviceId } from './device_id';
 import { companyEntries, type CompanyEntry } from './company_entry';
 import {
   CLIENT_BUILD,
-  FormatException,
   JSON_TYPE,
   LIMITS,
   USER_AGENT,
   asObject,
   asString,
-  classify,
-  formatDetail,
   hasMember,
   jsonText,
   member,
   send,
   type JsonObject,
 } from './request';
-import { ServiceError } from './service_error';
+import { MSG_SIN_URL, ServiceError, classify, formatDetail, textOf } from './service_error';
 
 export type { CompanyEntry } from './company_entry';
 
@@ -73,7 +66,7 @@ export class AuthService {
       }
     } catch (failure) {
       result.success = false;
-      switch (classify(failure)) {
+      switch (classify(failure).kind) {
         case 'timeout':
           result.message = 'Tiempo de espera agotado. Servidor lento o inaccesible.';
           platform.log('DEBUG: TimeoutException en diagnosticConnection');
@@ -83,8 +76,8 @@ export class AuthService {
           platform.log('DEBUG: SocketException en diagnosticConnection');
           break;
         default:
-          result.message = `Error inesperado al diagnosticar: ${String(failure)}`;
-          platform.log(`DEBUG: Error inesperado en diagnosticConnection: ${String(failure)}`);
+          result.message = `Error inesperado al diagnosticar: ${textOf(failure)}`;
+          platform.log(`DEBUG: Error inesperado en diagnosticConnection: ${textOf(failure)}`);
       }
     }
     return result;
@@ -318,9 +311,7 @@ export class AuthService {
   /** The companies the signed-in user may query, in the server's order. */
   async empresas(token: string): Promise<CompanyEntry[]> {
     const base = ConfigService.serverUrl;
-    if (base === '') {
-      throw new ServiceError('URL del servidor no configurada. Por favor, configura la conexión.');
-    }
+    if (base === '') throw new ServiceError(MSG_SIN_URL);
     try {
       const response = await send({
         method: 'GET',
@@ -338,7 +329,7 @@ export class AuthService {
       }
       return companyEntries(member(asObject(response.json()), 'empresas'));
     } catch (failure) {
-      switch (classify(failure)) {
+      switch (classify(failure).kind) {
         case 'timeout':
           throw new ServiceError('Tiempo de espera agotado al obtener las empresas.');
         case 'network':
@@ -376,7 +367,8 @@ export class AuthService {
       const message = member(body, 'message') ?? member(body, 'error') ?? response.reasonPhrase;
       throw new ServiceError(jsonText(message));
     } catch (failure) {
-      switch (classify(failure)) {
+      const classified = classify(failure);
+      switch (classified.kind) {
         case 'timeout':
           throw new ServiceError('Tiempo de espera agotado al obtener información del servidor.');
         case 'network':
@@ -385,10 +377,10 @@ export class AuthService {
           );
         case 'format':
           throw new ServiceError(
-            `Error de formato en la respuesta /info: ${formatDetail(failure as FormatException)}`,
+            `Error de formato en la respuesta /info: ${formatDetail(classified.failure)}`,
           );
-        default:
-          throw new ServiceError(`Error al obtener información del servidor: ${String(failure)}`);
+        case 'other':
+          throw new ServiceError(`Error al obtener información del servidor: ${textOf(failure)}`);
       }
     }
   }

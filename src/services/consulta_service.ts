@@ -1,26 +1,30 @@
+import { FormatException } from '../platform/failures';
 import { ConfigService } from './config_service';
 import {
-  FormatException,
   JSON_TYPE,
   LIMITS,
   USER_AGENT,
   asObject,
   asString,
-  classify,
   hasMember,
   jsonText,
   member,
   parseJson,
-  passesThrough,
   send,
   type Response,
 } from './request';
-import { ServiceError } from './service_error';
+import {
+  MSG_ERROR_RED,
+  MSG_SIN_URL,
+  ServiceError,
+  classify,
+  passesThrough,
+  textOf,
+} from './service_error';
 
 const PATH = '/consulta/natural';
 
 const MENSAJES = {
-  sinUrl: 'URL del servidor no configurada. Por favor, configura la conexión.',
   sinEmpresa: 'Seleccione la empresa (icono de empresa en la parte superior).',
   sinRespuesta: 'La respuesta no está disponible o hubo un error interno del servidor.',
   sesion: 'Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.',
@@ -29,7 +33,6 @@ const MENSAJES = {
   tiempo:
     'Tiempo de espera agotado (3 minutos). La consulta es muy compleja o el servidor está ' +
     'sobrecargado. Intenta con una pregunta más simple.',
-  red: 'Error de conexión de red. Verifica tu conexión a internet o la URL del servidor.',
   formato: 'Formato de respuesta del servidor inválido. Contacta al administrador.',
   inesperado: 'Error inesperado al procesar la consulta: ',
 } as const;
@@ -50,7 +53,7 @@ export class ConsultaService {
 
   private async _preguntar(pregunta: string, token: string): Promise<string> {
     const base = ConfigService.serverUrl;
-    if (base === '') throw new ServiceError(MENSAJES.sinUrl);
+    if (base === '') throw new ServiceError(MSG_SIN_URL);
     const empresa = ConfigService.empresa;
     if (empresa === '') throw new ServiceError(MENSAJES.sinEmpresa);
 
@@ -121,16 +124,16 @@ export class ConsultaService {
   }
 
   private _clasificar(failure: unknown): unknown {
-    switch (classify(failure)) {
+    switch (classify(failure).kind) {
       case 'timeout':
         return new ServiceError(MENSAJES.tiempo);
       case 'network':
-        return new ServiceError(MENSAJES.red);
+        return new ServiceError(MSG_ERROR_RED);
       case 'format':
         return new ServiceError(MENSAJES.formato);
-      default:
+      case 'other':
         if (passesThrough(failure)) return failure;
-        return new ServiceError(MENSAJES.inesperado + String(failure));
+        return new ServiceError(MENSAJES.inesperado + textOf(failure));
     }
   }
 }

@@ -1,13 +1,5 @@
-import {
-  FormatException,
-  HandshakeException,
-  HttpException,
-  RedirectException,
-  SocketException,
-  TimeoutException,
-} from '../platform/failures';
-import { Response, charsetOf, classify, decodeBody, jsonText, parseJson } from './request';
-import { ServiceError } from './service_error';
+import { FormatException } from '../platform/failures';
+import { Response, charsetOf, decodeBody, jsonText, parseJson } from './request';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -157,24 +149,5 @@ describe('jsonText', () => {
     [[1, 'dos'], '[1,"dos"]'],
   ])('%j reads as %j', (value, text) => {
     expect(jsonText(value)).toBe(text);
-  });
-});
-
-describe('classify', () => {
-  it.each<[string, string, unknown]>([
-    ['a time-out', 'timeout', new TimeoutException('Future not completed after 5 s')],
-    ['a socket failure', 'network', new SocketException('Connection failed')],
-    ['a format failure', 'format', new FormatException('Unexpected end')],
-    ['a ServiceError', 'other', new ServiceError('Tiempo de espera agotado')],
-    ['a handshake failure', 'other', new HandshakeException('certificate')],
-    ['a truncated body', 'other', new HttpException('Connection closed')],
-    ['too many redirects', 'other', new RedirectException('Redirect limit exceeded')],
-    ['a type mismatch', 'other', new TypeError('x is not a string')],
-    // By kind, never by the words of the text.
-    ['a plain Error naming a socket failure', 'other', new Error('SocketException: refused')],
-    ['a ServiceError naming a time-out', 'other', new ServiceError('TimeoutException')],
-    ['a text naming a format failure', 'other', 'FormatException: x'],
-  ])('%s is of the class %s', (_, expected, failure) => {
-    expect(classify(failure)).toBe(expected);
   });
 });

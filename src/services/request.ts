@@ -1,10 +1,11 @@
 /**
  * The conventions of every request to the query server, in one place: URL joining, ordered
  * headers, compact UTF-8 JSON bodies, one connection per request, time limits, charset
- * decoding, JSON parsing and the classification of failures.
+ * decoding and JSON parsing. Failures are classified, and given their text forms, in
+ * `./service_error`.
  */
 import { platform } from '../platform';
-import { FormatException, SocketException, TimeoutException } from '../platform/failures';
+import { FormatException, TimeoutException } from '../platform/failures';
 import type { HeaderList, HttpResponse } from '../platform/types';
 import { decodeUtf8 } from './utf8_decoder';
 
@@ -310,27 +311,3 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   return `a ${typeof value}`;
 }
-
-// --- Failures --------------------------------------------------------------------------------
-
-export type FailureClass = 'timeout' | 'network' | 'format' | 'other';
-
-/** The class of a failure, by its kind: time-out, network, format, other. */
-export function classify(failure: unknown): FailureClass {
-  if (failure instanceof TimeoutException) return 'timeout';
-  if (failure instanceof SocketException) return 'network';
-  if (failure instanceof FormatException) return 'format';
-  return 'other';
-}
-
-/** The detail of a format failure, without the name of its kind. */
-export function formatDetail(failure: FormatException): string {
-  return failure.message;
-}
-
-/** Failures whose text form contains "Exception:" pass on unchanged. */
-export function passesThrough(failure: unknown): boolean {
-  return String(failure).includes('Exception:');
-}
-
-export { FormatException };
