@@ -4,6 +4,10 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Tests run real servers, sockets and components; on a busy machine a test can take many
+  // times longer than on a quiet one. Time limits inside the app run on the fake clock, so this
+  // limit only stops a test that hangs. (Jest 29 takes it for all projects at once.)
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

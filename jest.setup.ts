@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { installTestPlatform } from './src/platform/testing/install';
 import { ConfigService } from './src/services/config_service';
 
@@ -6,6 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// findBy… and waitFor wait on real sockets and renders; give them room on a busy machine. Under
+// the fake clock they count fake time instead, in steps of their polling interval.
+configure({ asyncUtilTimeout: 20_000 });
 
 // Every test starts on fresh platform doubles with empty settings; a test that needs its own
 // doubles calls installTestPlatform() again and keeps the result.

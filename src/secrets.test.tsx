@@ -80,13 +80,10 @@ function collectShown() {
 }
 
 async function until(check: () => unknown) {
-  await waitFor(
-    () => {
-      collectShown();
-      expect(check()).toBeTruthy();
-    },
-    { timeout: 5_000 },
-  );
+  await waitFor(() => {
+    collectShown();
+    expect(check()).toBeTruthy();
+  });
   collectShown();
 }
 

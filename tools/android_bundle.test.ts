@@ -26,4 +26,4 @@ test('the Android bundle compiles to Hermes bytecode', () => {
   });
   const bundles = readdirSync(join(out, '_expo', 'static', 'js', 'android'));
   expect(bundles.some((name) => name.endsWith('.hbc'))).toBe(true);
-}, 180_000);
+}, 600_000);

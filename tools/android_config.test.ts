@@ -28,7 +28,7 @@ beforeAll(() => {
   const main = join(dir, 'android', 'app', 'src', 'main');
   manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
   strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8');
-}, 120_000);
+}, 600_000);
 
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });

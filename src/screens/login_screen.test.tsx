@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppStack } from '../main';
@@ -25,9 +25,6 @@ jest.mock('./consulta_screen', () => {
       createElement(Text, { testID: 'consulta-token' }, token),
   };
 });
-
-// Sign-ins go through real sockets; give them room on a busy machine.
-configure({ asyncUtilTimeout: 3_000 });
 
 const SIN_CONEXION =
   'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
@@ -117,15 +114,16 @@ beforeEach(async () => {
   ConfigService.serverIp = '127.0.0.1';
   ConfigService.serverPort = String(server.port);
   ConfigService._updateServerUrl();
-  sent = [];
-  answered = [];
+  // This test's own lists: a request still running from an earlier test cannot land in them.
+  const sentHere: string[] = (sent = []);
+  const answeredHere: string[] = (answered = []);
   const transport = platform.http;
   platform.http = {
     send: async (request) => {
       const path = new URL(request.url).pathname;
-      sent.push(path);
+      sentHere.push(path);
       const response = await transport.send(request);
-      answered.push(path);
+      answeredHere.push(path);
       return response;
     },
   };
