@@ -47,7 +47,7 @@ function isSealed(value: unknown): value is Sealed {
   const tag = (v: unknown) => Object.prototype.toString.call(v);
   return (
     tag(iv) === '[object Uint8Array]' &&
-    iv!.length === IV_BYTES &&
+    iv?.length === IV_BYTES &&
     tag(data) === '[object ArrayBuffer]'
   );
 }
