@@ -14,7 +14,7 @@ import {
   type TestServer,
 } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
-import { BAR_COLORS, theme } from '../ui/theme';
+import { palette, theme } from '../ui/theme';
 import { AppProviders } from '../ui/providers';
 import { ConsultaScreen, _formatTimestamp } from './consulta_screen';
 import { LoginScreen } from './login_screen';
@@ -259,7 +259,7 @@ describe('ConsultaScreen', () => {
       expect(within(error).queryByText('Copiar')).toBeNull();
       expect(bar()).toEqual({
         text: `Error al obtener respuesta: ${message}`,
-        color: BAR_COLORS.red,
+        color: palette.error,
       });
       // The question stays, and the list does not go back to the empty state.
       expect(
@@ -285,7 +285,7 @@ describe('ConsultaScreen', () => {
 
       fireEvent.press(within(answer).getByText('Copiar'));
       expect(t.clipboard.texts).toEqual([respuesta]);
-      expect(bar()).toEqual({ text: 'Copiado al portapapeles', color: BAR_COLORS.green });
+      expect(bar()).toEqual({ text: 'Copiado al portapapeles', color: palette.success });
       fireEvent.press(within(pregunta).getByText('Copiar'));
       expect(t.clipboard.texts).toEqual([respuesta, 'Total de enero']);
     });
@@ -314,7 +314,7 @@ describe('ConsultaScreen', () => {
       await until(() => server!.requests.some((r) => r.path === '/info'));
       expect(await versionBar()).toEqual({
         text: 'Versión del Servidor: Cargando...',
-        color: BAR_COLORS.blue,
+        color: palette.info,
       });
     });
 
@@ -339,7 +339,7 @@ describe('ConsultaScreen', () => {
       await untilSettled('/info');
       // Its arrival shows nothing by itself.
       expect(bar()).toBeNull();
-      expect(await versionBar()).toEqual({ text: shown, color: BAR_COLORS.blue });
+      expect(await versionBar()).toEqual({ text: shown, color: palette.info });
     });
   });
 
@@ -438,14 +438,14 @@ describe('ConsultaScreen', () => {
       await act(async () => {});
       const first = {
         text: 'Error al obtener respuesta: URL del servidor no configurada. Por favor, configura la conexión.',
-        color: BAR_COLORS.red,
+        color: palette.error,
       };
       expect(bar()).toEqual(first);
       await act(() => jest.advanceTimersByTimeAsync(1_990));
       expect(bar()).toEqual(first);
       await act(() => jest.advanceTimersByTimeAsync(20));
       expect(bar()?.text).toMatch(/^Versión del Servidor: Error: /);
-      expect(bar()?.color).toBe(BAR_COLORS.blue);
+      expect(bar()?.color).toBe(palette.info);
       await act(() => jest.advanceTimersByTimeAsync(2_000));
       expect(bar()).toBeNull();
     });
@@ -538,7 +538,7 @@ describe('ConsultaScreen', () => {
       [
         'unavailable',
         false,
-        { text: 'Reconocimiento de voz no disponible.', color: BAR_COLORS.orange },
+        { text: 'Reconocimiento de voz no disponible.', color: palette.warning },
       ],
       ['failing to initialise', new Error('sin servicio de voz'), null],
     ])('%s: the microphone grey and disabled for good', async (_, available, shown) => {
@@ -563,7 +563,7 @@ describe('ConsultaScreen', () => {
       await act(() => t.speech.error({ toString: () => 'error_network, permanente: true' }));
       expect(bar()).toEqual({
         text: 'Error en reconocimiento de voz: error_network, permanente: true',
-        color: BAR_COLORS.red,
+        color: palette.error,
       });
       expect(t.log.lines).toContain('Error en speech: error_network, permanente: true');
       expect(field().props.value).toBe('ventas de');

@@ -1,18 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  TextInput as NativeTextInput,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Keyboard, TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Button,
   Icon,
   IconButton,
   Text,
@@ -23,107 +15,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { platform } from '../platform';
-import type { SpeechError, SpeechRecognizer, SpeechResult } from '../platform/types';
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import { ConsultaService } from '../services/consulta_service';
-import { withoutExceptionPrefix } from '../services/service_error';
-import type { MessageBar } from '../ui/message_bar';
+import { asErrorEntry, withoutExceptionPrefix } from '../services/service_error';
 import { AppBarButton } from '../ui/app_bar_button';
 import { useScreenContext } from '../ui/screen_context';
+import { palette, type BarColor } from '../ui/theme';
+import { useMirroredState } from '../ui/use_mirrored_state';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
+import type { ChatMessage, TipoMensaje } from './consulta/chat_message';
+import { Conversation, useConversationScroll } from './consulta/conversation';
+import { useDictado } from './consulta/use_dictado';
 
-export type TipoMensaje = 'pregunta' | 'respuesta' | 'error';
+export type { ChatMessage, TipoMensaje } from './consulta/chat_message';
+export { _formatTimestamp } from './consulta/message_bubble';
 
-/** One entry of the conversation. */
-export interface ChatMessage {
-  id: number;
-  tipo: TipoMensaje;
-  contenido: string;
-  timestamp: Date;
-}
-
-const GREY = '#9e9e9e';
 /** The disabled send button: a white icon on a grey circle. */
-const SEND_DISABLED = { colors: { surfaceDisabled: GREY, onSurfaceDisabled: '#ffffff' } };
+const SEND_DISABLED = {
+  colors: { surfaceDisabled: palette.disabled, onSurfaceDisabled: palette.onColor },
+};
 const BAR_MS = 2_000;
-
-/** HH:mm on a 24-hour clock, from the entry's local time. */
-export function _formatTimestamp(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-const BUBBLES = {
-  pregunta: {
-    icon: 'account',
-    color: '#2196f3',
-    bubble: '#BBDEFB',
-    text: { color: '#212121' },
-  },
-  error: {
-    icon: 'alert-circle-outline',
-    color: '#f44336',
-    bubble: '#FFCDD2',
-    text: { color: '#B71C1C', fontWeight: 'bold' as const },
-  },
-  respuesta: {
-    icon: 'desktop-classic',
-    color: '#4caf50',
-    bubble: '#C8E6C9',
-    text: { color: '#212121' },
-  },
-} as const;
-
-/** One row of the conversation: avatar, bubble, copy button and time. */
-const MessageBubble = memo(function MessageBubble({
-  message,
-  onCopy,
-}: {
-  message: ChatMessage;
-  onCopy: (text: string) => void;
-}) {
-  const style =
-    message.tipo === 'pregunta' || message.tipo === 'error'
-      ? BUBBLES[message.tipo]
-      : BUBBLES.respuesta;
-  const mine = message.tipo === 'pregunta';
-  const avatar = (
-    <View style={[styles.avatar, { backgroundColor: style.color + '33' }]}>
-      <Icon source={style.icon} size={20} color={style.color} />
-    </View>
-  );
-  return (
-    <View
-      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
-      testID={`mensaje-${message.tipo}`}
-    >
-      {!mine && avatar}
-      <View style={[styles.column, mine ? styles.alignEnd : styles.alignStart]}>
-        <View style={[styles.bubble, { backgroundColor: style.bubble }]}>
-          <Text style={style.text} selectable={false}>
-            {message.contenido}
-          </Text>
-          {message.tipo !== 'error' && (
-            <View style={mine ? styles.alignEnd : styles.alignStart}>
-              <Button
-                compact
-                icon="content-copy"
-                textColor={GREY}
-                onPress={() => onCopy(message.contenido)}
-                labelStyle={styles.copyLabel}
-              >
-                Copiar
-              </Button>
-            </View>
-          )}
-        </View>
-        <Text style={styles.time}>{_formatTimestamp(message.timestamp)}</Text>
-      </View>
-      {mine && avatar}
-    </View>
-  );
-});
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -136,44 +48,30 @@ export function ConsultaScreen({ token }: { token: string }) {
 
   const [texto, setTexto] = useState('');
   const [mensajes, setMensajes] = useState<ChatMessage[]>([]);
-  const [cargando, setCargandoState] = useState(false);
-  const [speechAvailable, setSpeechAvailableState] = useState(false);
-  const [isListening, setIsListeningState] = useState(false);
+  // Also read by a second tap that arrives before the disabled send button is drawn.
+  const [cargando, setCargando, cargandoRef] = useMirroredState(false);
   const [serverVersion, setServerVersion] = useState('Cargando...');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const nextId = useRef(0);
-  const listRef = useRef<FlatList<ChatMessage>>(null);
   const inputRef = useRef<NativeTextInput>(null);
-  const speech = useRef<SpeechRecognizer | undefined>(undefined);
-  const recognizedText = useRef('');
-  // Read by routines and recogniser handlers between redraws.
-  const flags = useRef({
-    speechAvailable: false,
-    isListening: false,
-    hasMessages: false,
-    cargando: false,
-  });
-
-  const setCargando = (value: boolean) => {
-    flags.current.cargando = value;
-    setCargandoState(value);
-  };
-  const setSpeechAvailable = (value: boolean) => {
-    flags.current.speechAvailable = value;
-    setSpeechAvailableState(value);
-  };
-  const setIsListening = (value: boolean) => {
-    flags.current.isListening = value;
-    setIsListeningState(value);
-  };
+  const { listRef, _scrollToBottom } = useConversationScroll(context.isMounted);
 
   const _showSnackBar = useCallback(
-    (text: string, color: MessageBar['color']) => {
+    (text: string, color: BarColor) => {
       context.showMessageBar({ text, color, durationMs: BAR_MS });
     },
     [context],
   );
+
+  const {
+    speechAvailable,
+    isListening,
+    _initializeSpeech,
+    _startListening,
+    _stopListening,
+    _clearText,
+  } = useDictado({ isMounted: context.isMounted, setTexto, showSnackBar: _showSnackBar });
 
   const agregar = (tipo: TipoMensaje, contenido: string) => {
     const message: ChatMessage = {
@@ -182,21 +80,13 @@ export function ConsultaScreen({ token }: { token: string }) {
       contenido,
       timestamp: platform.now(),
     };
-    flags.current.hasMessages = true;
     setMensajes((list) => [message, ...list]);
-  };
-
-  const _scrollToBottom = () => {
-    requestAnimationFrame(() => {
-      if (!context.isMounted() || !flags.current.hasMessages) return;
-      listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    });
   };
 
   const _enviarPregunta = async () => {
     const pregunta = texto.trim();
     // Two taps can arrive before the disabled button is drawn.
-    if (pregunta === '' || flags.current.cargando) return;
+    if (pregunta === '' || cargandoRef.current) return;
     agregar('pregunta', pregunta);
     setCargando(true);
     setTexto('');
@@ -210,8 +100,7 @@ export function ConsultaScreen({ token }: { token: string }) {
       _scrollToBottom();
     } catch (failure) {
       if (!context.isMounted()) return;
-      const text = String(failure);
-      agregar('error', text.replace('Exception: ', 'Error: '));
+      agregar('error', asErrorEntry(failure));
       _scrollToBottom();
       _showSnackBar(`Error al obtener respuesta: ${withoutExceptionPrefix(failure)}`, 'red');
     } finally {
@@ -249,94 +138,20 @@ export function ConsultaScreen({ token }: { token: string }) {
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
-  // --- Dictation --------------------------------------------------------------------------
-
-  const onSpeechStatus = (status: string) => {
-    if (!context.isMounted()) return;
-    platform.log(`Speech status: ${status}`);
-    setIsListening(status === 'listening');
-  };
-
-  const onSpeechError = (error: SpeechError) => {
-    if (!context.isMounted()) return;
-    const description = String(error);
-    platform.log(`Error en speech: ${description}`);
-    setIsListening(false);
-    _showSnackBar(`Error en reconocimiento de voz: ${description}`, 'red');
-  };
-
-  const onSpeechResult = (result: SpeechResult) => {
-    if (!context.isMounted()) return;
-    recognizedText.current = result.recognizedWords;
-    setTexto(recognizedText.current);
-    if (result.finalResult) void _stopListening();
-  };
-
-  const _initializeSpeech = async () => {
-    speech.current = platform.speech;
-    let available = false;
-    try {
-      available = await speech.current.initialize({
-        onError: onSpeechError,
-        onStatus: onSpeechStatus,
-      });
-    } catch {
-      return;
-    }
-    if (!context.isMounted()) return;
-    setSpeechAvailable(available === true);
-    if (available !== true) _showSnackBar('Reconocimiento de voz no disponible.', 'orange');
-  };
-
-  const _startListening = async () => {
-    if (!flags.current.speechAvailable || flags.current.isListening || !speech.current) return;
-    recognizedText.current = '';
-    setIsListening(true);
-    try {
-      await speech.current.listen({
-        onResult: onSpeechResult,
-        localeId: 'es_ES',
-        partialResults: true,
-        pauseForMs: 3_000,
-        listenForMs: 30_000,
-      });
-    } catch {
-      // A refused start shows nothing; the next status or a press of the button ends it.
-    }
-  };
-
-  async function _stopListening() {
-    try {
-      await speech.current?.stop();
-    } catch {
-      // The recogniser has stopped either way.
-    }
-    if (context.isMounted()) setIsListening(false);
-  }
-
-  const _clearText = () => {
-    setTexto('');
-    recognizedText.current = '';
-  };
-
   useEffect(() => {
     void _initializeSpeech();
     void _loadServerInfo();
-    return () => {
-      platform.speech.stop().catch(() => {});
-    };
     // Dictation and the server version are set up once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <MessageBubble message={item} onCopy={_copyToClipboard} />,
-    [_copyToClipboard],
-  );
-
   const puedeEnviar = texto.trim() !== '' && !cargando;
   const micEnabled = speechAvailable && !cargando;
-  const micColor = isListening ? '#f44336' : speechAvailable ? colors.primary : GREY;
+  const micColor = isListening
+    ? palette.recording
+    : speechAvailable
+      ? colors.primary
+      : palette.disabled;
   const titulo =
     ConfigService.empresaNombre === '' ? 'Maivo - Consulta' : ConfigService.empresaNombre;
 
@@ -367,22 +182,11 @@ export function ConsultaScreen({ token }: { token: string }) {
       <View style={styles.page}>
         {mensajes.length === 0 && !cargando ? (
           <View style={styles.empty}>
-            <Icon source="chat-outline" size={64} color={GREY} />
+            <Icon source="chat-outline" size={64} color={palette.muted} />
             <Text style={styles.emptyText}>Haz tu primera consulta</Text>
           </View>
         ) : (
-          <FlatList
-            ref={listRef}
-            data={mensajes}
-            inverted
-            keyExtractor={(m) => String(m.id)}
-            renderItem={renderItem}
-            contentContainerStyle={styles.list}
-            initialNumToRender={15}
-            maxToRenderPerBatch={10}
-            windowSize={11}
-            testID="conversacion"
-          />
+          <Conversation mensajes={mensajes} onCopy={_copyToClipboard} listRef={listRef} />
         )}
       </View>
 
@@ -403,7 +207,7 @@ export function ConsultaScreen({ token }: { token: string }) {
             value={texto}
             onChangeText={setTexto}
             placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
-            placeholderTextColor={GREY}
+            placeholderTextColor={palette.muted}
             multiline
             numberOfLines={1}
             accessibilityLabel="Pregunta"
@@ -412,7 +216,7 @@ export function ConsultaScreen({ token }: { token: string }) {
             <Tooltip title="Borrar texto">
               <IconButton
                 icon="close-circle"
-                iconColor={GREY}
+                iconColor={palette.muted}
                 size={20}
                 onPress={_clearText}
                 accessibilityLabel="Borrar texto"
@@ -435,8 +239,8 @@ export function ConsultaScreen({ token }: { token: string }) {
           <IconButton
             icon="send"
             mode="contained"
-            iconColor="#ffffff"
-            containerColor={puedeEnviar ? colors.primary : GREY}
+            iconColor={palette.onColor}
+            containerColor={puedeEnviar ? colors.primary : palette.disabled}
             theme={SEND_DISABLED}
             disabled={!puedeEnviar}
             onPress={() => void _enviarPregunta()}
@@ -453,26 +257,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  emptyText: { color: GREY, fontSize: 18 },
-  list: { padding: 12 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 6, gap: 8 },
-  rowMine: { justifyContent: 'flex-end' },
-  rowTheirs: { justifyContent: 'flex-start' },
-  column: { flexShrink: 1, maxWidth: '85%' },
-  alignEnd: { alignItems: 'flex-end' },
-  alignStart: { alignItems: 'flex-start' },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 2 },
-  copyLabel: { fontSize: 12, marginVertical: 2, marginHorizontal: 4 },
-  time: { color: GREY, fontSize: 11, marginTop: 2, marginHorizontal: 4 },
+  emptyText: { color: palette.muted, fontSize: 18 },
   processing: { alignItems: 'center', paddingVertical: 8, gap: 6 },
-  processingText: { color: GREY, fontSize: 12, textAlign: 'center' },
+  processingText: { color: palette.muted, fontSize: 12, textAlign: 'center' },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
   inputBox: {
     flex: 1,

@@ -12,7 +12,7 @@ import {
 } from '../platform/testing/test_server';
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
-import { BAR_COLORS } from '../ui/theme';
+import { palette } from '../ui/theme';
 import { _getErrorMessage } from './login_screen';
 
 // The consultation screen makes requests of its own; here it only has to show that it was
@@ -282,7 +282,7 @@ describe('password sign-in', () => {
     await act(async () => first.answer({ status: 429, body: {} }));
     expect(await bar()).toEqual({
       text: 'Demasiados intentos. Intente mas tarde.',
-      color: BAR_COLORS.red,
+      color: palette.error,
       radius: 12,
     });
     expect(enabled('Iniciar Sesión')).toBe(true);
@@ -393,7 +393,7 @@ describe('the fingerprint offer after a password sign-in', () => {
     fireEvent.press(await screen.findByText('Activar'));
     expect(await bar()).toMatchObject({
       text: 'Error de conexión: Error: almacén cerrado',
-      color: BAR_COLORS.red,
+      color: palette.error,
     });
     expect(requestsTo(EMPRESAS)).toHaveLength(0);
     expect(enabled('Iniciar Sesión')).toBe(true);
@@ -427,7 +427,7 @@ describe('when the company selector gives no company', () => {
     signIn('ana', 'clave');
     expect(await bar()).toMatchObject({
       text: 'No se pudo obtener la lista de empresas (500).',
-      color: BAR_COLORS.red,
+      color: palette.error,
     });
     expect(enabled('Iniciar Sesión')).toBe(true);
     expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
@@ -483,7 +483,7 @@ describe('fingerprint sign-in', () => {
     // The server's own text, not passed through the table of sign-in messages.
     expect(await bar()).toMatchObject({
       text: 'Token de dispositivo revocado (401)',
-      color: BAR_COLORS.orange,
+      color: palette.warning,
     });
     expect(fingerprintButton()).toBeNull();
     expect(enabled('Iniciar Sesión')).toBe(true);

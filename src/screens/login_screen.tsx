@@ -27,9 +27,10 @@ import { AuthService } from '../services/auth_service';
 import { BiometriaService } from '../services/biometria_service';
 import { ConfigService } from '../services/config_service';
 import { withoutExceptionPrefix } from '../services/service_error';
-import { PRIMARY } from '../ui/theme';
+import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
 import { useScreenContext } from '../ui/screen_context';
+import { useMirroredState } from '../ui/use_mirrored_state';
 import { showConfigDialog } from '../widgets/config_dialog';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
 
@@ -83,19 +84,15 @@ export function LoginScreen() {
   const [ocultarClave, setOcultarClave] = useState(true);
   const [biometria] = useState(() => new BiometriaService());
   const [huellaDisponible, setHuellaDisponible] = useState(false);
-  const [cargando, setCargandoState] = useState(false);
+  // Also read by a second tap that arrives before the disabled button is drawn.
+  const [cargando, setCargando, cargandoRef] = useMirroredState(false);
   const [error, setError] = useState<string | undefined>();
   const [serverUrl, setServerUrl] = useState(() => ConfigService.serverUrl || 'No configurada');
   const [fieldErrors, setFieldErrors] = useState<{ usuario?: string; clave?: string }>({});
   const claveInput = useRef<NativeTextInput>(null);
 
-  // Read across awaits, so kept in a ref beside the state that draws it.
-  const cargandoRef = useRef(false);
+  // Whether a fingerprint prompt is up; nothing draws it.
   const promptRef = useRef(false);
-  const setCargando = (value: boolean) => {
-    cargandoRef.current = value;
-    setCargandoState(value);
-  };
 
   const _loadServerUrl = () => {
     setServerUrl(ConfigService.serverUrl === '' ? 'No configurada' : ConfigService.serverUrl);
@@ -351,15 +348,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
   logoImage: { width: 100, height: 100 },
-  brand: { fontWeight: 'bold', color: PRIMARY, marginTop: 16 },
-  brandAi: { color: '#FFEC00' },
+  brand: { fontWeight: 'bold', color: palette.brand, marginTop: 16 },
+  brandAi: { color: palette.brandAccent },
   card: { alignSelf: 'stretch', marginTop: 24, borderRadius: 16 },
   cardTitle: { textAlign: 'center', marginBottom: 16 },
   button: { marginTop: 8 },

@@ -3,15 +3,15 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BAR_COLORS } from './theme';
+import { barColor, palette, type BarColor } from './theme';
 
 /** The platform's default time a bar stays on screen. */
 export const DEFAULT_BAR_MS = 4_000;
 
 export interface MessageBar {
   text: string;
-  /** A meaning from BAR_COLORS or a colour of its own. */
-  color: keyof typeof BAR_COLORS | string;
+  /** The bar's background: red an error, orange a warning, green a success, blue information. */
+  color: BarColor;
   /** How long the bar stays; the platform's default when not given. */
   durationMs?: number;
   /** A floating bar with a margin on every side and rounded corners. */
@@ -45,9 +45,7 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
     return () => clearTimeout(timer);
   }, [current, duration, dismiss]);
 
-  const background = current
-    ? ((BAR_COLORS as Record<string, string>)[current.color] ?? current.color)
-    : undefined;
+  const background = current ? barColor(current.color) : undefined;
   return (
     <MessageBarContext.Provider value={show}>
       {children}
@@ -89,5 +87,5 @@ export function useMessageBars(): Show {
 
 const styles = StyleSheet.create({
   fixed: { borderRadius: 0, margin: 0 },
-  text: { color: '#ffffff' },
+  text: { color: palette.onColor },
 });

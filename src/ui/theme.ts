@@ -4,16 +4,79 @@ import { SCHEME_COLORS as S } from './scheme_colors';
 
 export { SEED_COLOR } from './seed';
 
-/** The app's primary colour, the seed itself. */
-export const PRIMARY = '#13258b';
+// The tones the palette is made of; screens take the roles below, never these.
+const GREY = '#9e9e9e';
+const RED = '#f44336';
+const ORANGE = '#ff9800';
+const GREEN = '#4caf50';
+const BLUE = '#2196f3';
+const NEAR_BLACK = '#212121';
 
-/** Message-bar backgrounds by meaning. */
-export const BAR_COLORS = {
-  red: '#f44336',
-  orange: '#ff9800',
-  green: '#4caf50',
-  blue: '#2196f3',
+/**
+ * The app's own colours, by what each is for. Everything a screen or widget draws outside the
+ * generated Material scheme comes from here; the scheme's colours come from `theme.colors`.
+ */
+export const palette = {
+  /** The seed colour: the theme's primary colour and the letters of the brand name. */
+  brand: '#13258b',
+  /** The "ai" in the middle of the brand name. */
+  brandAccent: '#FFEC00',
+  /** Text and icons on a coloured background: message bars, the app bar, the send button. */
+  onColor: '#ffffff',
+  /** A control that cannot be used now: the send button's circle, the unavailable microphone. */
+  disabled: GREY,
+  /** Secondary text and icons: hints, times, the empty conversation, the copy and clear buttons. */
+  muted: GREY,
+  /** The soft shadow under the logo. */
+  shadow: '#000',
+
+  // What a message bar or a status line says.
+  /** Something failed. */
+  error: RED,
+  /** Something did not go as it should, or is still under way. */
+  warning: ORANGE,
+  /** Something succeeded. */
+  success: GREEN,
+  /** Information only. */
+  info: BLUE,
+
+  /** The microphone while dictation runs. */
+  recording: RED,
+
+  /**
+   * The conversation's rows by kind of entry: the avatar's icon (its circle is the same colour
+   * at 20 % opacity), the bubble and the bubble's text.
+   */
+  bubble: {
+    pregunta: { accent: BLUE, background: '#BBDEFB', text: NEAR_BLACK },
+    respuesta: { accent: GREEN, background: '#C8E6C9', text: NEAR_BLACK },
+    error: { accent: RED, background: '#FFCDD2', text: '#B71C1C' },
+  },
+
+  /** The heading of the configuration dialog's recommendations. */
+  recommendationsTitle: '#0d47a1',
+  /** The recommendations themselves. */
+  recommendations: '#42a5f5',
 } as const;
+
+/**
+ * The colour words in which message bars and status lines are asked for, and what each means:
+ * red an error, orange a warning, green a success, blue information.
+ */
+const MEANINGS = {
+  red: 'error',
+  orange: 'warning',
+  green: 'success',
+  blue: 'info',
+} as const;
+
+/** The colour of a message bar or status line; no other word compiles. */
+export type BarColor = keyof typeof MEANINGS;
+
+/** The palette colour a message bar or status line of that colour is drawn in. */
+export function barColor(color: BarColor): string {
+  return palette[MEANINGS[color]];
+}
 
 /**
  * The light Material 3 scheme generated from the seed colour (tonal spot, standard contrast),
@@ -24,8 +87,8 @@ export function buildTheme(): MD3Theme {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
-      primary: PRIMARY,
-      onPrimary: '#ffffff',
+      primary: palette.brand,
+      onPrimary: palette.onColor,
       primaryContainer: S.primaryContainer,
       onPrimaryContainer: S.onPrimaryContainer,
       secondary: S.secondary,

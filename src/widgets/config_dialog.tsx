@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,15 +14,8 @@ import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import type { ShowDialog } from '../ui/dialog_host';
 import { useScreenContext } from '../ui/screen_context';
-
-const STATUS_COLORS = {
-  grey: '#9e9e9e',
-  orange: '#ff9800',
-  green: '#4caf50',
-  red: '#f44336',
-} as const;
-
-type StatusColor = keyof typeof STATUS_COLORS;
+import { barColor, palette, type BarColor } from '../ui/theme';
+import { useMirroredState } from '../ui/use_mirrored_state';
 
 const RECOMMENDATIONS =
   '• Asegúrate de estar en la misma red WiFi\n• Verifica que el servidor esté ejecutándose\n• La IP debe ser la de tu computadora\n• El puerto por defecto es 8000';
@@ -49,41 +42,28 @@ function validatePort(text: string): string | undefined {
 /** The dialog in which the user enters, tests and stores where the query server is. */
 export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
   const context = useScreenContext();
-  const [hostText, setHostText] = useState('');
-  const [portText, setPortText] = useState('');
-  const [useHttps, setUseHttps] = useState(false);
+  // The routines run across awaits and read the fields and the status as they are at that moment.
+  const [hostText, setHostText, hostRef] = useMirroredState('');
+  const [portText, setPortText, portRef] = useMirroredState('');
+  const [useHttps, setUseHttps, useHttpsRef] = useMirroredState(false);
   const [isTesting, setIsTesting] = useState(false);
   const [isSaving, setIsSaving] = useState(false);
-  const [status, setStatus] = useState<{ message: string; color: StatusColor } | undefined>();
+  const [status, setStatus, statusRef] = useMirroredState<
+    { message: string; color: BarColor } | undefined
+  >(undefined);
   const [errors, setErrors] = useState<{ host?: string; port?: string }>({});
 
-  // The routines run across awaits and read the fields as they are at that moment.
-  const fields = useRef({ host: '', port: '', useHttps: false });
-  const statusRef = useRef(status);
+  const changePort = (text: string) => setPortText(text.replace(/[^0-9]/g, ''));
 
-  const changeHost = (text: string) => {
-    fields.current.host = text;
-    setHostText(text);
-  };
-  const changePort = (text: string) => {
-    const digits = text.replace(/[^0-9]/g, '');
-    fields.current.port = digits;
-    setPortText(digits);
-  };
-  const changeHttps = (value: boolean) => {
-    fields.current.useHttps = value;
-    setUseHttps(value);
-  };
-
-  const showStatus = (message: string, color: StatusColor) => {
-    statusRef.current = { message, color };
-    setStatus(statusRef.current);
-  };
+  const showStatus = useCallback(
+    (message: string, color: BarColor) => setStatus({ message, color }),
+    [setStatus],
+  );
 
   const _testConnection = useCallback(
     async (options: { testIp?: string; testPort?: string } = {}) => {
-      const host = options.testIp ?? fields.current.host.trim();
-      const port = options.testPort ?? fields.current.port.trim();
+      const host = options.testIp ?? hostRef.current.trim();
+      const port = options.testPort ?? portRef.current.trim();
       if (!ConfigService.isValidIp(host) || !ConfigService.isValidPort(port)) {
         showStatus('Configuración de prueba inválida.', 'red');
         return;
@@ -91,7 +71,7 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
       setIsTesting(true);
       setIsSaving(true);
       showStatus(`Probando conexión con ${host}:${port}...`, 'orange');
-      const base = `${fields.current.useHttps ? 'https' : 'http'}://${host}:${port}`;
+      const base = `${useHttpsRef.current ? 'https' : 'http'}://${host}:${port}`;
       try {
         const result = await new AuthService().diagnosticConnection({ baseUrlOverride: base });
         if (!context.isMounted()) return;
@@ -106,19 +86,20 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
         showStatus(`Error al probar: ${String(failure)}`, 'red');
       }
     },
-    [context],
+    // These stay the same for the dialog's life, so the opening test runs once.
+    [context, showStatus, hostRef, portRef, useHttpsRef],
   );
 
   const _saveConfig = async () => {
-    const hostError = validateHost(fields.current.host);
-    const portError = validatePort(fields.current.port);
+    const hostError = validateHost(hostRef.current);
+    const portError = validatePort(portRef.current);
     setErrors({ host: hostError, port: portError });
     if (hostError || portError) return;
     setIsSaving(true);
-    const host = fields.current.host.trim();
-    const port = fields.current.port.trim();
+    const host = hostRef.current.trim();
+    const port = portRef.current.trim();
     try {
-      await ConfigService.saveServerConfig(host, port, fields.current.useHttps);
+      await ConfigService.saveServerConfig(host, port, useHttpsRef.current);
     } catch (failure) {
       // The settings could not be stored: say so and let the user try again.
       if (!context.isMounted()) return;
@@ -143,9 +124,8 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
   };
 
   const _limpiar = () => {
-    changeHost('');
-    changePort('');
-    statusRef.current = undefined;
+    setHostText('');
+    setPortText('');
     setStatus(undefined);
     setIsTesting(false);
     setIsSaving(false);
@@ -153,21 +133,16 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
 
   // _loadConfig: fill the fields from the stored settings and test them when both are set.
   useEffect(() => {
-    fields.current = {
-      host: ConfigService.serverIp,
-      port: ConfigService.serverPort,
-      useHttps: ConfigService.useHttps,
-    };
-    setHostText(fields.current.host);
-    setPortText(fields.current.port);
-    setUseHttps(fields.current.useHttps);
+    setHostText(ConfigService.serverIp);
+    setPortText(ConfigService.serverPort);
+    setUseHttps(ConfigService.useHttps);
     if (ConfigService.serverIp !== '' && ConfigService.serverPort !== '') {
       void _testConnection({
         testIp: ConfigService.serverIp,
         testPort: ConfigService.serverPort,
       });
     }
-  }, [_testConnection]);
+  }, [_testConnection, setHostText, setPortText, setUseHttps]);
 
   const spinner = (
     <ActivityIndicator size={16} style={styles.spinner} accessibilityLabel="Cargando" />
@@ -183,7 +158,7 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
             label="Servidor (IP o nombre)"
             placeholder="ej: 192.168.1.100 o servidor-oficina"
             value={hostText}
-            onChangeText={changeHost}
+            onChangeText={setHostText}
             autoCapitalize="none"
             autoCorrect={false}
             accessibilityLabel="Servidor (IP o nombre)"
@@ -205,7 +180,7 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
           <Checkbox.Item
             label="Usar HTTPS"
             status={useHttps ? 'checked' : 'unchecked'}
-            onPress={() => changeHttps(!fields.current.useHttps)}
+            onPress={() => setUseHttps(!useHttpsRef.current)}
             position="leading"
             mode="android"
             style={styles.checkbox}
@@ -223,10 +198,7 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
           </Button>
           <View style={styles.gap8} />
           {status !== undefined && (
-            <Text
-              style={[styles.status, { color: STATUS_COLORS[status.color] }]}
-              testID="config-status"
-            >
+            <Text style={[styles.status, { color: barColor(status.color) }]} testID="config-status">
               {status.message}
             </Text>
           )}
@@ -270,6 +242,6 @@ const styles = StyleSheet.create({
   checkboxLabel: { textAlign: 'left' },
   spinner: { width: 16, height: 16 },
   status: { textAlign: 'center', fontWeight: 'bold' },
-  recommendationsTitle: { fontSize: 14, fontWeight: 'bold', color: '#0d47a1' },
-  recommendations: { fontSize: 12, color: '#42a5f5' },
+  recommendationsTitle: { fontSize: 14, fontWeight: 'bold', color: palette.recommendationsTitle },
+  recommendations: { fontSize: 12, color: palette.recommendations },
 });

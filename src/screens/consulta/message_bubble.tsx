@@ -1,0 +1,102 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { palette } from '../../ui/theme';
+import type { ChatMessage } from './chat_message';
+
+/** HH:mm on a 24-hour clock, from the entry's local time. */
+export function _formatTimestamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** 20 % opacity, as the last two digits of an #rrggbbaa colour. */
+const AVATAR_ALPHA = '33';
+
+const BUBBLES = {
+  pregunta: {
+    icon: 'account',
+    colors: palette.bubble.pregunta,
+    text: { color: palette.bubble.pregunta.text },
+  },
+  error: {
+    icon: 'alert-circle-outline',
+    colors: palette.bubble.error,
+    text: { color: palette.bubble.error.text, fontWeight: 'bold' as const },
+  },
+  respuesta: {
+    icon: 'desktop-classic',
+    colors: palette.bubble.respuesta,
+    text: { color: palette.bubble.respuesta.text },
+  },
+} as const;
+
+/** One row of the conversation: avatar, bubble, copy button and time. */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  onCopy,
+}: {
+  message: ChatMessage;
+  onCopy: (text: string) => void;
+}) {
+  const style =
+    message.tipo === 'pregunta' || message.tipo === 'error'
+      ? BUBBLES[message.tipo]
+      : BUBBLES.respuesta;
+  const mine = message.tipo === 'pregunta';
+  const avatar = (
+    <View style={[styles.avatar, { backgroundColor: style.colors.accent + AVATAR_ALPHA }]}>
+      <Icon source={style.icon} size={20} color={style.colors.accent} />
+    </View>
+  );
+  return (
+    <View
+      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
+      testID={`mensaje-${message.tipo}`}
+    >
+      {!mine && avatar}
+      <View style={[styles.column, mine ? styles.alignEnd : styles.alignStart]}>
+        <View style={[styles.bubble, { backgroundColor: style.colors.background }]}>
+          <Text style={style.text} selectable={false}>
+            {message.contenido}
+          </Text>
+          {message.tipo !== 'error' && (
+            <View style={mine ? styles.alignEnd : styles.alignStart}>
+              <Button
+                compact
+                icon="content-copy"
+                textColor={palette.muted}
+                onPress={() => onCopy(message.contenido)}
+                labelStyle={styles.copyLabel}
+              >
+                Copiar
+              </Button>
+            </View>
+          )}
+        </View>
+        <Text style={styles.time}>{_formatTimestamp(message.timestamp)}</Text>
+      </View>
+      {mine && avatar}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 6, gap: 8 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  column: { flexShrink: 1, maxWidth: '85%' },
+  alignEnd: { alignItems: 'flex-end' },
+  alignStart: { alignItems: 'flex-start' },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 2 },
+  copyLabel: { fontSize: 12, marginVertical: 2, marginHorizontal: 4 },
+  time: { color: palette.muted, fontSize: 11, marginTop: 2, marginHorizontal: 4 },
+});

@@ -1,0 +1,112 @@
+import { useEffect, useRef } from 'react';
+
+import { platform } from '../../platform';
+import type { SpeechError, SpeechRecognizer, SpeechResult } from '../../platform/types';
+import type { BarColor } from '../../ui/theme';
+import { useMirroredState } from '../../ui/use_mirrored_state';
+
+/** What dictation needs of the consultation screen. */
+export interface DictadoScreen {
+  /** Whether the screen is still shown; notifications for a closed screen are dropped. */
+  isMounted(): boolean;
+  /** Replaces the whole content of the question field. */
+  setTexto(text: string): void;
+  /** One of the screen's message bars. */
+  showSnackBar(text: string, color: BarColor): void;
+}
+
+/**
+ * Dictation on the consultation screen: the recogniser's state, its handlers, and the routines
+ * the microphone and clear buttons run. The recogniser is asked to stop when the screen goes.
+ */
+export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen) {
+  // Read by the routines and the recogniser's handlers between redraws.
+  const [speechAvailable, setSpeechAvailable, speechAvailableRef] = useMirroredState(false);
+  const [isListening, setIsListening, isListeningRef] = useMirroredState(false);
+  const speech = useRef<SpeechRecognizer | undefined>(undefined);
+  const recognizedText = useRef('');
+
+  const onSpeechStatus = (status: string) => {
+    if (!isMounted()) return;
+    platform.log(`Speech status: ${status}`);
+    setIsListening(status === 'listening');
+  };
+
+  const onSpeechError = (error: SpeechError) => {
+    if (!isMounted()) return;
+    const description = String(error);
+    platform.log(`Error en speech: ${description}`);
+    setIsListening(false);
+    showSnackBar(`Error en reconocimiento de voz: ${description}`, 'red');
+  };
+
+  const onSpeechResult = (result: SpeechResult) => {
+    if (!isMounted()) return;
+    recognizedText.current = result.recognizedWords;
+    setTexto(recognizedText.current);
+    if (result.finalResult) void _stopListening();
+  };
+
+  const _initializeSpeech = async () => {
+    speech.current = platform.speech;
+    let available = false;
+    try {
+      available = await speech.current.initialize({
+        onError: onSpeechError,
+        onStatus: onSpeechStatus,
+      });
+    } catch {
+      return;
+    }
+    if (!isMounted()) return;
+    setSpeechAvailable(available === true);
+    if (available !== true) showSnackBar('Reconocimiento de voz no disponible.', 'orange');
+  };
+
+  const _startListening = async () => {
+    if (!speechAvailableRef.current || isListeningRef.current || !speech.current) return;
+    recognizedText.current = '';
+    setIsListening(true);
+    try {
+      await speech.current.listen({
+        onResult: onSpeechResult,
+        localeId: 'es_ES',
+        partialResults: true,
+        pauseForMs: 3_000,
+        listenForMs: 30_000,
+      });
+    } catch {
+      // A refused start shows nothing; the next status or a press of the button ends it.
+    }
+  };
+
+  async function _stopListening() {
+    try {
+      await speech.current?.stop();
+    } catch {
+      // The recogniser has stopped either way.
+    }
+    if (isMounted()) setIsListening(false);
+  }
+
+  const _clearText = () => {
+    setTexto('');
+    recognizedText.current = '';
+  };
+
+  useEffect(
+    () => () => {
+      platform.speech.stop().catch(() => {});
+    },
+    [],
+  );
+
+  return {
+    speechAvailable,
+    isListening,
+    _initializeSpeech,
+    _startListening,
+    _stopListening,
+    _clearText,
+  };
+}
