@@ -2,9 +2,11 @@ import type { Database } from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import { SignInLimits } from './limits';
+
 /**
  * Users, password hashing, stations (phones registered to a user), device tokens for fingerprint
- * sign-in, sessions and the lockout after repeated failed sign-ins.
+ * sign-in, sessions and the lockout after repeated failed sign-ins (see limits.ts).
  */
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -20,6 +22,9 @@ export interface DemoUser {
   /** company codes the user may query; '*' means every company */
   empresas: string[] | '*';
 }
+
+/** A user as the server shows it once started: no password. */
+export type UserInfo = Omit<DemoUser, 'clave'>;
 
 /** Documented default of MAIVO_DEMO_USERS. */
 export const DEFAULT_DEMO_USERS = 'admin:admin123:EMP1,EMP2,EMP3;ana:ana123:EMP1';
@@ -113,10 +118,19 @@ export interface Reply {
 export interface AuthSettings {
   users: DemoUser[];
   sessionHours: number;
+  /** failed sign-ins of one user name from one client address that lock it */
   maxFailedLogins: number;
+  /** how long failures count, and how long a lock lasts */
   lockoutMinutes: number;
   now: () => number;
+  /** receives a line when a user name becomes locked from an address */
+  log?: (line: string) => void;
 }
+
+/** The most failure records kept at once (user name and address pairs). */
+export const MAX_FAILURE_RECORDS = 10_000;
+/** The most user names one client address may have failure records for at once. */
+export const MAX_NAMES_PER_ADDRESS = 20;
 
 interface UserRecord {
   usuario: string;
@@ -147,18 +161,32 @@ function badRequest(missing: string): Reply {
 export class Auth {
   private readonly users = new Map<string, UserRecord>();
   private readonly sessions = new Map<string, Session>();
-  private readonly failures = new Map<string, number[]>();
+  private readonly limits: SignInLimits;
   private dummyHash = '';
 
   private constructor(
     private readonly db: Database,
-    private readonly settings: AuthSettings,
-  ) {}
+    private readonly settings: Omit<AuthSettings, 'users'>,
+  ) {
+    this.limits = new SignInLimits({
+      maxFailures: settings.maxFailedLogins,
+      windowMs: settings.lockoutMinutes * 60_000,
+      maxRecords: MAX_FAILURE_RECORDS,
+      maxNamesPerAddress: MAX_NAMES_PER_ADDRESS,
+      now: settings.now,
+      onLock: (usuario, address) =>
+        settings.log?.(
+          `Bloqueo: ${settings.maxFailedLogins} intentos fallidos de ${JSON.stringify(usuario)} ` +
+            `desde ${address}; 429 durante ${settings.lockoutMinutes} minutos`,
+        ),
+    });
+  }
 
-  /** Hashes the configured passwords; Auth keeps only the hashes. */
+  /** Hashes the configured passwords; Auth keeps only the hashes, never the passwords. */
   static async create(db: Database, settings: AuthSettings): Promise<Auth> {
-    const auth = new Auth(db, settings);
-    for (const u of settings.users) {
+    const { users, ...rest } = settings;
+    const auth = new Auth(db, rest);
+    for (const u of users) {
       auth.users.set(u.usuario.toLowerCase(), {
         usuario: u.usuario,
         hash: await hashPassword(u.clave),
@@ -176,14 +204,14 @@ export class Auth {
     return u.empresas === '*' ? existentes : existentes.filter((c) => u.empresas.includes(c));
   }
 
-  async registrarDispositivo(body: Record<string, unknown>): Promise<Reply> {
+  async registrarDispositivo(body: Record<string, unknown>, address: string): Promise<Reply> {
     const usuario = text(body.usuario);
     const deviceId = text(body.device_id);
     const clave = text(body.clave, 1000);
     if (usuario === null || deviceId === null || deviceId === '' || clave === null) {
       return badRequest('usuario, device_id y clave');
     }
-    const gate = await this.checkPassword(usuario, clave);
+    const gate = await this.checkPassword(usuario, clave, address);
     if (gate.reply) {
       // A refused registration is answered 403 (or 429), which the app shows as it comes.
       return gate.reply.status === 401 ? { status: 403, body: gate.reply.body } : gate.reply;
@@ -209,14 +237,18 @@ export class Auth {
     return { status: 200, body: { station_key: stationKey } };
   }
 
-  async login(body: Record<string, unknown>, stationKey: string | undefined): Promise<Reply> {
+  async login(
+    body: Record<string, unknown>,
+    stationKey: string | undefined,
+    address: string,
+  ): Promise<Reply> {
     const usuario = text(body.usuario);
     const deviceId = text(body.device_id);
     const clave = text(body.clave, 1000);
     if (usuario === null || deviceId === null || clave === null) {
       return badRequest('usuario, device_id y clave');
     }
-    const gate = await this.checkPassword(usuario, clave);
+    const gate = await this.checkPassword(usuario, clave, address);
     if (gate.reply) return gate.reply;
     const station = this.station(gate.user.usuario, deviceId);
     if (stationKey === undefined || !matchesDigest(stationKey, station?.station_key_sha256)) {
@@ -237,27 +269,36 @@ export class Auth {
     };
   }
 
+  /** A wrong StationKey or DeviceToken counts as a failed sign-in, like a wrong password. */
   loginHuella(
     body: Record<string, unknown>,
     stationKey: string | undefined,
     deviceToken: string | undefined,
+    address: string,
   ): Reply {
     const usuario = text(body.usuario);
     const deviceId = text(body.device_id);
     if (usuario === null || deviceId === null) return badRequest('usuario y device_id');
     const key = usuario.trim().toLowerCase();
-    if (this.isLocked(key)) return this.tooMany();
-    const user = this.users.get(key);
-    const station = user ? this.station(user.usuario, deviceId) : undefined;
-    // Both checks always run, so the answer time does not tell which credential was wrong.
-    const keyOk = matchesDigest(stationKey ?? '', station?.station_key_sha256);
-    const tokenOk = matchesDigest(deviceToken ?? '', station?.device_token_sha256);
-    if (!user || !keyOk || !tokenOk) {
-      this.recordFailure(key);
-      return { status: 401, body: { detail: BAD_DEVICE_TOKEN } };
+    // The place under the failure limit is taken before anything is checked.
+    const attempt = this.limits.begin(key, address);
+    if (attempt === null) return this.tooMany();
+    try {
+      const user = this.users.get(key);
+      const station = user ? this.station(user.usuario, deviceId) : undefined;
+      // Both checks always run, so the answer time does not tell which credential was wrong.
+      const keyOk = matchesDigest(stationKey ?? '', station?.station_key_sha256);
+      const tokenOk = matchesDigest(deviceToken ?? '', station?.device_token_sha256);
+      if (!user || !keyOk || !tokenOk) {
+        attempt.failed();
+        return { status: 401, body: { detail: BAD_DEVICE_TOKEN } };
+      }
+      attempt.succeeded();
+      return { status: 200, body: { token: this.createSession(user.usuario) } };
+    } finally {
+      // Only when the check threw before its verdict: an internal error counts as no failure.
+      attempt.cancelled();
     }
-    this.failures.delete(key);
-    return { status: 200, body: { token: this.createSession(user.usuario) } };
   }
 
   /** The signed-in user of an "Authorization: Bearer ..." header, or null. */
@@ -279,18 +320,26 @@ export class Auth {
   private async checkPassword(
     usuario: string,
     clave: string,
+    address: string,
   ): Promise<{ reply: Reply; user?: undefined } | { reply?: undefined; user: UserRecord }> {
     const key = usuario.trim().toLowerCase();
-    if (this.isLocked(key)) return { reply: this.tooMany() };
-    const user = this.users.get(key);
-    // Unknown users cost the same hash as known ones.
-    const ok = await verifyPassword(clave, user ? user.hash : this.dummyHash);
-    if (!user || !ok) {
-      this.recordFailure(key);
-      return { reply: { status: 401, body: { detail: WRONG_CREDENTIALS } } };
+    // The place under the failure limit is taken before the slow hash starts, so simultaneous
+    // guesses cannot all be checked.
+    const attempt = this.limits.begin(key, address);
+    if (attempt === null) return { reply: this.tooMany() };
+    try {
+      const user = this.users.get(key);
+      // Unknown users cost the same hash as known ones.
+      const ok = await verifyPassword(clave, user ? user.hash : this.dummyHash);
+      if (!user || !ok) {
+        attempt.failed();
+        return { reply: { status: 401, body: { detail: WRONG_CREDENTIALS } } };
+      }
+      attempt.succeeded();
+      return { user };
+    } finally {
+      attempt.cancelled();
     }
-    this.failures.delete(key);
-    return { user };
   }
 
   private station(
@@ -316,25 +365,6 @@ export class Auth {
       expires: now + this.settings.sessionHours * 3600_000,
     });
     return `${id}.${secret}`;
-  }
-
-  private recentFailures(key: string): number[] {
-    const since = this.settings.now() - this.settings.lockoutMinutes * 60_000;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  private isLocked(key: string): boolean {
-    return this.recentFailures(key).length >= this.settings.maxFailedLogins;
-  }
-
-  private recordFailure(key: string): void {
-    if (this.failures.size > 10_000) {
-      for (const k of [...this.failures.keys()]) this.recentFailures(k);
-    }
-    this.failures.set(key, [...this.recentFailures(key), this.settings.now()]);
   }
 
   private tooMany(): Reply {

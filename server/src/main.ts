@@ -1,5 +1,6 @@
 import os from 'node:os';
 
+import { DEFAULT_DEMO_USERS, parseDemoUsers } from './auth';
 import { optionsFromArgs, USAGE } from './config';
 import { startServer } from './server';
 
@@ -37,10 +38,23 @@ async function main(): Promise<void> {
   } else {
     console.log(`Servidor de consultas escuchando en ${server.url}`);
   }
-  console.log('Usuarios de demostración:');
+  // Only the built-in demo passwords, which are public, are shown; configured ones never are.
+  const claves = new Map(
+    server.builtInUsers
+      ? parseDemoUsers(DEFAULT_DEMO_USERS).map((u) => [u.usuario, u.clave] as const)
+      : [],
+  );
+  console.log(
+    server.builtInUsers
+      ? 'Usuarios de demostración:'
+      : 'Usuarios de demostración (claves de MAIVO_DEMO_USERS, no se muestran):',
+  );
   for (const u of server.users) {
     const empresas = u.empresas === '*' ? 'todas' : u.empresas.join(', ');
-    console.log(`  usuario "${u.usuario}", clave "${u.clave}", empresas: ${empresas}`);
+    const clave = claves.get(u.usuario);
+    console.log(
+      `  usuario "${u.usuario}",${clave === undefined ? '' : ` clave "${clave}",`} empresas: ${empresas}`,
+    );
   }
 
   const stop = () => {

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,36 +12,49 @@ export interface HttpResult {
   json: any;
 }
 
+export interface RequestOptions {
+  /** sent as JSON, with "Content-Type: application/json" unless `headers` names another */
+  body?: unknown;
+  /** sent as it is instead of `body` */
+  rawBody?: string | Buffer;
+  headers?: Record<string, string>;
+  /** the client's own address, e.g. 127.0.0.2 to stand for another machine on loopback */
+  localAddress?: string;
+}
+
 /** One real HTTP request against a started server. */
 export function request(
   baseUrl: string,
   method: string,
   urlPath: string,
-  options: { body?: unknown; headers?: Record<string, string> } = {},
+  options: RequestOptions = {},
 ): Promise<HttpResult> {
-  const text = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const text =
+    options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const headers: Record<string, string | number> = {
     Accept: 'application/json',
+    ...(options.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
     ...options.headers,
   };
-  if (text !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    headers['Content-Length'] = Buffer.byteLength(text);
-  }
+  if (text !== undefined) headers['Content-Length'] = Buffer.byteLength(text);
   return new Promise((resolve, reject) => {
-    const req = http.request(`${baseUrl}${urlPath}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('utf8');
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          json: raw ? JSON.parse(raw) : undefined,
+    const req = http.request(
+      `${baseUrl}${urlPath}`,
+      { method, headers, localAddress: options.localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            json: raw ? JSON.parse(raw) : undefined,
+          });
         });
-      });
-      res.on('error', reject);
-    });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     if (text !== undefined) req.write(text);
     req.end();
@@ -81,4 +95,50 @@ export async function signIn(
     token: login.json.token as string,
     deviceToken: login.json.token_dispositivo as string,
   };
+}
+
+export interface RawResult {
+  /** status code of the first answer, 0 when none came */
+  status: number;
+  /** everything the server sent, as text */
+  text: string;
+  /** the body of the first answer */
+  body: string;
+}
+
+/**
+ * Writes bytes as they are to a server and collects everything it sends until it closes the
+ * connection (send "Connection: close" to have it close after one answer).
+ */
+export function rawExchange(port: number, bytes: string | Buffer): Promise<RawResult> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('connect', () => socket.write(bytes));
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        status: match ? Number(match[1]) : 0,
+        text,
+        body: split < 0 ? '' : text.slice(split + 4),
+      });
+    });
+  });
+}
+
+/** A request for rawExchange: the request line's target as it is, then headers, then body. */
+export function rawRequest(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body = '',
+): string {
+  const lines = [`${method} ${target} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
+  for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
+  if (body !== '') lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }

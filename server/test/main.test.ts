@@ -1,0 +1,118 @@
+/**
+ * The command line's start-up lines: the built-in demo passwords are shown while the defaults
+ * are in use; a password set by MAIVO_DEMO_USERS never appears, not even in the request lines.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+import { URL as NodeURL } from 'node:url';
+
+import { rawExchange, rawRequest, request, tempDbPath } from './helpers';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+let child: ChildProcess | undefined;
+let tmp: ReturnType<typeof tempDbPath>;
+
+beforeEach(() => {
+  tmp = tempDbPath();
+});
+
+afterEach(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  child = undefined;
+  tmp.cleanup();
+});
+
+/** Starts main.ts and resolves with its output once it has printed `users` user lines. */
+function start(env: Record<string, string>, users: number) {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('MAIVO_')),
+  ) as NodeJS.ProcessEnv;
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', MAIN, '--port', '0', '--db', tmp.dbPath, '--today', '2026-10-15'],
+    { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  child = proc;
+  let out = '';
+  proc.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  proc.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  /** Resolves once the output matches; the test's time limit ends a wait that never does. */
+  const waitFor = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!pattern.test(out)) return;
+        proc.stdout!.off('data', check);
+        resolve();
+      };
+      proc.stdout!.on('data', check);
+      check();
+    });
+  const ready = new Promise<{ url: string; output: () => string; waitFor: typeof waitFor }>(
+    (resolve, reject) => {
+      proc.once('exit', (code) => reject(new Error(`main.ts exited (${code}):\n${out}`)));
+      proc.stdout!.on('data', () => {
+        const url = /escuchando en (http:\/\/\S+)/.exec(out)?.[1];
+        if (url && (out.match(/^ {2}usuario "/gm) ?? []).length >= users) {
+          resolve({ url, output: () => out, waitFor });
+        }
+      });
+    },
+  );
+  return ready;
+}
+
+it('shows the built-in demo passwords while the defaults are in use', async () => {
+  const { output } = await start({}, 2);
+  expect(output()).toContain('Usuarios de demostración:\n');
+  expect(output()).toContain('  usuario "admin", clave "admin123", empresas: EMP1, EMP2, EMP3\n');
+  expect(output()).toContain('  usuario "ana", clave "ana123", empresas: EMP1\n');
+}, 60_000);
+
+// The same targets as robustness.test.ts, here against the command line in plain Node.
+it('keeps serving after odd request targets, in a process of its own', async () => {
+  const { url } = await start({}, 2);
+  const port = Number(new NodeURL(url).port);
+  for (const [target, status] of [
+    ['//', 404],
+    ['///', 404],
+    ['//[', 400],
+    ['//a b', 400],
+    ['/%', 400],
+    ['/%E0%A4%A', 400],
+    ['*', 400],
+  ] as const) {
+    expect((await rawExchange(port, rawRequest('GET', target))).status).toBe(status);
+  }
+  expect(child!.exitCode).toBeNull();
+  expect((await request(url, 'GET', '/')).status).toBe(200);
+}, 60_000);
+
+it('never shows a password set by MAIVO_DEMO_USERS', async () => {
+  const secret = 'S3creta:con:dos-puntos';
+  const { url, output, waitFor } = await start(
+    { MAIVO_DEMO_USERS: `jefe:${secret}:*;ana:otra-Clave-9:EMP1` },
+    2,
+  );
+  expect(output()).toContain('  usuario "jefe", empresas: todas\n');
+  expect(output()).toContain('  usuario "ana", empresas: EMP1\n');
+  expect(output()).not.toContain('clave "');
+
+  // Sign-ins with the password, right and wrong, leave no trace of it in the request lines.
+  const reg = await request(url, 'POST', '/auth/registrar_dispositivo', {
+    body: { usuario: 'jefe', device_id: 'd', os: 'x', app_version: '1', clave: secret },
+  });
+  expect(reg.status).toBe(200);
+  const wrong = await request(url, 'POST', '/auth/login', {
+    body: { usuario: 'ana', device_id: 'd', clave: 'admin123' },
+  });
+  expect(wrong.status).toBe(401);
+  await waitFor(/POST \/auth\/registrar_dispositivo 200[^]*POST \/auth\/login 401/);
+  for (const text of [secret, 'S3creta', 'otra-Clave-9', 'admin123']) {
+    expect(output()).not.toContain(text);
+  }
+}, 60_000);

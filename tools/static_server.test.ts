@@ -1,0 +1,131 @@
+/**
+ * The web app's static server (`npm start`) against odd request targets, paths that try to
+ * leave its folder, and files that go away. It runs in a process of its own, in plain Node, so a
+ * request that stopped it would show as a process that exited.
+ *
+ * @jest-environment node
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { rawExchange, rawRequest } from '../server/test/helpers';
+
+const INDEX = '<!doctype html><h1>app</h1>';
+const SCRIPT = 'console.log("app");';
+let dir: string;
+let root: string;
+let child: ChildProcess;
+let port: number;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'maivo-static-'));
+  root = join(dir, 'site');
+  mkdirSync(join(root, 'sub'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), INDEX);
+  writeFileSync(join(root, 'app.js'), SCRIPT);
+  writeFileSync(join(root, 'sub', 'page.css'), 'h1{}');
+  writeFileSync(join(dir, 'secret.txt'), 'SECRET');
+  symlinkSync(join(dir, 'secret.txt'), join(root, 'link.txt'));
+  symlinkSync(dir, join(root, 'up'));
+
+  const code =
+    `require(${JSON.stringify(join(__dirname, 'static_server.ts'))})` +
+    `.serveDirectory(${JSON.stringify(root)}, { port: 0 })` +
+    '.then((s) => console.log(s.url));';
+  child = spawn(process.execPath, ['--import', 'tsx', '-e', code], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (c) => reject(new Error(`static server exited (${c})`)));
+    createInterface({ input: child.stdout! }).once('line', resolve);
+  });
+  port = Number(/:(\d+)$/.exec(url)![1]);
+}, 60_000);
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (target: string, method = 'GET') => rawExchange(port, rawRequest(method, target));
+
+async function stillServing() {
+  expect(child.exitCode).toBeNull();
+  const res = await get('/');
+  expect(res.status).toBe(200);
+  expect(res.body).toBe(INDEX);
+}
+
+it.each([
+  ['/', 200, INDEX],
+  ['//', 200, INDEX],
+  ['///', 200, INDEX],
+  ['//[', 200, INDEX],
+  ['/a%20b', 200, INDEX],
+  ['/app.js', 200, SCRIPT],
+  ['/app.js?v=1#x', 200, SCRIPT],
+  ['//app.js', 200, SCRIPT],
+  ['/sub/page.css', 200, 'h1{}'],
+  ['/sub/', 200, INDEX],
+  ['/%', 400, null],
+  ['/%E0%A4%A', 400, null],
+  ['/%E0%A4', 400, null],
+  ['/%00', 400, null],
+  ['/app.js%00.html', 400, null],
+  ['//a b', 400, null],
+  ['*', 400, null],
+  ['http://127.0.0.1/app.js', 400, null],
+])('GET %s answers %i and the server goes on', async (target, status, body) => {
+  const res = await get(target);
+  expect(res.status).toBe(status);
+  if (body !== null) expect(res.body).toBe(body);
+  await stillServing();
+});
+
+it.each([
+  '/../secret.txt',
+  '/%2e%2e/secret.txt',
+  '/..%2fsecret.txt',
+  '/sub/..%2f..%2fsecret.txt',
+  '/sub/%2e%2e/%2e%2e/secret.txt',
+  '/..\\secret.txt',
+  '/link.txt',
+  '/up/secret.txt',
+])('answers %s with the single page, never a file outside its folder', async (target) => {
+  const res = await get(target);
+  expect(res.status).toBe(200);
+  expect(res.body).toBe(INDEX);
+  expect(res.text).not.toContain('SECRET');
+});
+
+it('answers HEAD without a body and other methods with 405', async () => {
+  const head = await get('/app.js', 'HEAD');
+  expect(head.status).toBe(200);
+  expect(head.text).toMatch(new RegExp(`\r\nContent-Length: ${SCRIPT.length}\r\n`, 'i'));
+  expect(head.body).toBe('');
+  for (const method of ['POST', 'PUT', 'DELETE']) {
+    const res = await get('/', method);
+    expect(res.status).toBe(405);
+    expect(res.text).toMatch(/\r\nAllow: GET, HEAD\r\n/i);
+  }
+  await stillServing();
+});
+
+it('answers 404 when even the single page is missing, and goes on', async () => {
+  unlinkSync(join(root, 'index.html'));
+  try {
+    expect((await get('/nada')).status).toBe(404);
+    expect((await get('/app.js')).body).toBe(SCRIPT);
+    expect(child.exitCode).toBeNull();
+  } finally {
+    writeFileSync(join(root, 'index.html'), INDEX);
+  }
+  await stillServing();
+});
