@@ -10,11 +10,12 @@ import { join } from 'node:path';
 
 import { ensureWebExport } from '../tools/web_export';
 import { conversationRows } from './conversation';
+import { serverRows } from './server_load';
 import { startupRows } from './startup';
 import { loadRows, met, OUT_DIR, table, type Row } from './stats';
 
 const ROOT = join(__dirname, '..');
-const SECTIONS = ['client', 'startup', 'conversation'] as const;
+const SECTIONS = ['client', 'startup', 'conversation', 'server'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const log = (line: string) => console.log(line);
@@ -55,6 +56,10 @@ async function main() {
   if (chosen.includes('conversation')) {
     log('Conversation scaling (Chromium)...');
     rows.push(...(await conversationRows(log)));
+  }
+  if (chosen.includes('server')) {
+    log('Demo query server under load (Node)...');
+    rows.push(...(await serverRows(log)));
   }
 
   const seconds = Math.round((Date.now() - started) / 1000);
