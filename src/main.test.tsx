@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { until } from './platform/testing/helpers';
 import { installTestPlatform, type TestPlatform } from './platform/testing/install';
 import { MemoryPreferences } from './platform/testing/memory_preferences';
 import { startTestServer, type TestServer } from './platform/testing/test_server';
@@ -60,7 +61,7 @@ describe('start-up check', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     await startWith({ serverIp: '127.0.0.1', serverPort: String(server.port) });
     // Real I/O until the request has arrived; only then does the clock move.
-    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    await until(() => server!.requests.length > 0);
     await act(() => jest.advanceTimersByTimeAsync(4_900));
     expect(screen.getByLabelText('Verificando conexión')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(200));

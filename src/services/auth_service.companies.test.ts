@@ -1,3 +1,4 @@
+import { failureText, until } from '../platform/testing/helpers';
 import {
   closedPort,
   startTestServer,
@@ -5,8 +6,8 @@ import {
   type TestServer,
 } from '../platform/testing/test_server';
 import { AuthService } from './auth_service';
-import { ConfigService } from './config_service';
 import { ServiceError } from './service_error';
+import { pointAt } from './testing/operations';
 
 let server: TestServer | undefined;
 
@@ -16,12 +17,6 @@ afterEach(async () => {
   server = undefined;
 });
 
-function pointAt(port: number | string) {
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(port);
-  ConfigService._updateServerUrl();
-}
-
 async function serve(reply: Reply | ((path: string) => Reply | undefined)) {
   server = await startTestServer((request) =>
     typeof reply === 'function' ? reply(request.path) : reply,
@@ -30,26 +25,11 @@ async function serve(reply: Reply | ((path: string) => Reply | undefined)) {
   return server;
 }
 
-/** The text form of the failure that `promise` ends with. */
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (failure) {
-    return String(failure);
-  }
-  throw new Error('expected a failure');
-}
-
 /** The headers the operation set, without those the transport adds by itself. */
 function sentHeaders(s: TestServer) {
   return s.requests[0].headers.filter(
     ([name]) => !['host', 'connection'].includes(name.toLowerCase()),
   );
-}
-
-/** Lets real socket events run until `condition` holds. */
-async function until(condition: () => boolean) {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -154,7 +134,7 @@ describe('empresas', () => {
     ['200 with an item that is not an object', { body: { empresas: ['A'] } }, /^TypeError: /],
   ])('fails on %s with that failure, untranslated', async (_, reply, expected) => {
     await serve(reply);
-    const text = await failureOf(new AuthService().empresas('t'));
+    const text = await failureText(new AuthService().empresas('t'));
     if (typeof expected === 'string') expect(text).toBe(expected);
     else expect(text).toMatch(expected);
   });
@@ -169,7 +149,7 @@ describe('empresas', () => {
 
   it('reports a network failure when nothing listens', async () => {
     pointAt(await closedPort());
-    expect(await failureOf(new AuthService().empresas('t'))).toBe(
+    expect(await failureText(new AuthService().empresas('t'))).toBe(
       'Exception: Error de conexión de red al obtener las empresas.',
     );
   });
@@ -177,7 +157,7 @@ describe('empresas', () => {
   it('waits up to 60 s, then reports the time-out', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const s = await serve(() => undefined);
-    const result = failureOf(new AuthService().empresas('t'));
+    const result = failureText(new AuthService().empresas('t'));
     let settled = false;
     void result.then(() => (settled = true));
     await until(() => s.requests.length === 1);
@@ -273,27 +253,27 @@ describe('getServerInfo', () => {
     ],
   ])('turns the decoder failure on %s into the format message', async (_, reply) => {
     await serve(reply);
-    const text = await failureOf(new AuthService().getServerInfo());
+    const text = await failureText(new AuthService().getServerInfo());
     expect(text).toMatch(/^Exception: Error de formato en la respuesta \/info: \S/);
     expect(text).not.toContain('FormatException');
   });
 
   it('wraps a 200 JSON value that is not an object', async () => {
     await serve({ body: [1, 2] });
-    expect(await failureOf(new AuthService().getServerInfo())).toMatch(
+    expect(await failureText(new AuthService().getServerInfo())).toMatch(
       /^Exception: Error al obtener información del servidor: TypeError: /,
     );
   });
 
   it('wraps the missing server address with both prefixes', async () => {
-    expect(await failureOf(new AuthService().getServerInfo())).toBe(
+    expect(await failureText(new AuthService().getServerInfo())).toBe(
       `${PREFIX}Exception: URL del servidor no configurada para obtener información.`,
     );
   });
 
   it('reports a network failure when nothing listens', async () => {
     pointAt(await closedPort());
-    expect(await failureOf(new AuthService().getServerInfo())).toBe(
+    expect(await failureText(new AuthService().getServerInfo())).toBe(
       'Exception: Error de red al obtener información del servidor. Verifica la conexión.',
     );
   });
@@ -305,7 +285,7 @@ describe('getServerInfo', () => {
         ? { delayMs: 11_000, body: { version: '1' } }
         : { delayMs: 11_000, body: { empresas: [{ codigo: 'A', nombre: 'Alfa' }] } },
     );
-    const info = failureOf(new AuthService().getServerInfo());
+    const info = failureText(new AuthService().getServerInfo());
     const list = new AuthService().empresas('t');
     await until(() => s.requests.length === 2);
     await jest.advanceTimersByTimeAsync(10_000);

@@ -2,6 +2,7 @@ import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { platform } from '../platform';
+import { until } from '../platform/testing/helpers';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import { selfSignedCertificate } from '../platform/testing/self_signed';
 import {
@@ -12,8 +13,8 @@ import {
   type TestServer,
 } from '../platform/testing/test_server';
 import { AuthService } from './auth_service';
-import { ConfigService } from './config_service';
 import { JSON_TYPE, send } from './request';
+import { pointAt } from './testing/operations';
 
 let doubles: TestPlatform;
 let server: TestServer | undefined;
@@ -34,12 +35,6 @@ afterEach(async () => {
   }
 });
 
-function pointAt(port: number | string) {
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(port);
-  ConfigService._updateServerUrl();
-}
-
 async function serve(handler: Reply | Handler): Promise<TestServer> {
   server = await startTestServer(typeof handler === 'function' ? handler : () => handler);
   pointAt(server.port);
@@ -48,11 +43,6 @@ async function serve(handler: Reply | Handler): Promise<TestServer> {
 
 const diagnose = (baseUrlOverride?: string) =>
   new AuthService().diagnosticConnection(baseUrlOverride === undefined ? {} : { baseUrlOverride });
-
-/** Lets real socket events run until `condition` holds. */
-async function until(condition: () => boolean) {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
 
 const trying = (base: string) => `DEBUG: Intentando diagnosticar conexión a: ${base}`;
 const UNEXPECTED = 'Error inesperado al diagnosticar: ';

@@ -1,4 +1,5 @@
 import { FormatException } from '../platform/failures';
+import { failureOf, until } from '../platform/testing/helpers';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import {
   closedPort,
@@ -8,6 +9,7 @@ import {
 } from '../platform/testing/test_server';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
+import { pointAt } from './testing/operations';
 
 let t: TestPlatform;
 let server: TestServer | undefined;
@@ -24,12 +26,6 @@ afterEach(async () => {
 
 const ID = 'f00dfeed00000000000000000000beef';
 const SESION_VENCIDA = 'Exception: Sesion vencida. Ingrese su clave.';
-
-function pointAt(port: number) {
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(port);
-  ConfigService._updateServerUrl();
-}
 
 async function serve(reply: Reply | (() => Reply | undefined)) {
   server = await startTestServer(() => (typeof reply === 'function' ? reply() : reply));
@@ -48,15 +44,6 @@ function vault(entries: { station?: string; token?: string; flag?: string }) {
 }
 
 const FULL = { station: 'sk', token: 'dt', flag: '1' };
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
-}
 
 const loginConHuella = () => new AuthService().loginConHuella('ana');
 
@@ -175,7 +162,7 @@ describe('loginConHuella', () => {
     const s = await serve(() => undefined);
     vault(FULL);
     const outcome = failureOf(loginConHuella());
-    while (s.requests.length === 0) await new Promise((r) => setImmediate(r));
+    await until(() => s.requests.length > 0);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(String(await outcome)).toBe(
       'Exception: Tiempo de espera agotado. El servidor está lento o inaccesible.',

@@ -1,3 +1,4 @@
+import { failureText, until } from '../platform/testing/helpers';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import {
   closedPort,
@@ -8,6 +9,7 @@ import {
 } from '../platform/testing/test_server';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
+import { pointAt } from './testing/operations';
 
 let t: TestPlatform;
 let server: TestServer | undefined;
@@ -36,9 +38,7 @@ async function serve(routes: { reg?: Route; login?: Route }) {
     if (!route) return { status: 404, body: {} };
     return typeof route === 'function' ? route(request) : route;
   });
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(server.port);
-  ConfigService._updateServerUrl();
+  pointAt(server.port);
   return server;
 }
 
@@ -50,15 +50,6 @@ function key(prefix: string, user = 'ana') {
 function registered(stationKey = 'sk-1') {
   t.secureStore.entries.set('device_id_local', ID);
   t.secureStore.entries.set(key('station_key'), stationKey);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (failure) {
-    return String(failure);
-  }
-  throw new Error('expected a failure');
 }
 
 const paths = () => server!.requests.map((r) => r.path);
@@ -123,7 +114,7 @@ describe('login: the exchange on the wire', () => {
   });
 
   it('creates no DeviceId and touches no store without a serverUrl', async () => {
-    expect(await failureOf(login())).toBe(
+    expect(await failureText(login())).toBe(
       'Exception: URL del servidor no configurada. Por favor, configura la conexión.',
     );
     expect(t.secureStore.calls).toEqual([]);
@@ -224,7 +215,7 @@ describe('login: the answers of the login request', () => {
   ])('%s', async (_, reply, expected) => {
     await serve({ login: reply });
     registered();
-    expect(await failureOf(login())).toBe(expected);
+    expect(await failureText(login())).toBe(expected);
     expect(t.secureStore.entries.get(key('station_key'))).toBe('sk-1');
   });
 
@@ -241,7 +232,7 @@ describe('login: the answers of the login request', () => {
     registered();
     expect(await login()).toBe('ñ');
     registered('other');
-    expect(await failureOf(login())).toMatch(
+    expect(await failureText(login())).toMatch(
       /^Exception: Formato de respuesta del servidor inválido: [^]*[^.]\.$/,
     );
   });
@@ -258,7 +249,7 @@ describe('login: the answers of the login request', () => {
     expect(t.secureStore.entries.get(key('dev_token'))).toBe('99');
     // Written even when the session token is then refused for its type.
     answer = { exito: true, token: null, token_dispositivo: 'new' };
-    await failureOf(login());
+    await failureText(login());
     expect(t.secureStore.entries.get(key('dev_token'))).toBe('new');
   });
 
@@ -274,7 +265,7 @@ describe('login: the answers of the login request', () => {
     registered();
     t.secureStore.entries.set(key('dev_token'), 'dt');
     t.secureStore.entries.set(key('huella'), '1');
-    expect(await failureOf(login())).toBe(`Exception: Credenciales inválidas: ${detail}`);
+    expect(await failureText(login())).toBe(`Exception: Credenciales inválidas: ${detail}`);
     expect(t.secureStore.entries.has(key('station_key'))).toBe(kept);
     expect(t.secureStore.entries.get(key('dev_token'))).toBe('dt');
     expect(t.secureStore.entries.get(key('huella'))).toBe('1');
@@ -319,7 +310,7 @@ describe('login: the registration', () => {
   ])('%s fails and sends no login', async (_, reply, expected) => {
     t.secureStore.entries.set('device_id_local', ID);
     await serve({ reg: reply, login: { body: { exito: true, token: 's' } } });
-    expect(await failureOf(login())).toBe(expected);
+    expect(await failureText(login())).toBe(expected);
     expect(paths()).toEqual([REG]);
     expect(t.secureStore.entries.has(key('station_key'))).toBe(false);
   });
@@ -330,7 +321,7 @@ describe('login: the registration', () => {
       reg: { body: '{"station_key":42}', headers: { 'Content-Type': 'text/plain' } },
       login: { status: 500, body: {} },
     });
-    await failureOf(login());
+    await failureText(login());
     // Kept even though the login that followed failed.
     expect(t.secureStore.entries.get(key('station_key'))).toBe('42');
     expect(server!.requests[1].headers).toContainEqual(['X-Station-Key', '42']);
@@ -339,8 +330,8 @@ describe('login: the registration', () => {
   it('times out after 60 s of silence and sends no login', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     await serve({ reg: () => undefined, login: { body: { exito: true, token: 's' } } });
-    const outcome = failureOf(login());
-    while (server!.requests.length === 0) await new Promise((r) => setImmediate(r));
+    const outcome = failureText(login());
+    await until(() => server!.requests.length > 0);
     await jest.advanceTimersByTimeAsync(59_999);
     let settled = false;
     void outcome.then(() => (settled = true));
@@ -356,11 +347,9 @@ describe('login: the registration', () => {
 
 describe('login: failures around the exchange', () => {
   it('reports a refused port as a network failure', async () => {
-    ConfigService.serverIp = '127.0.0.1';
-    ConfigService.serverPort = String(await closedPort());
-    ConfigService._updateServerUrl();
+    pointAt(await closedPort());
     registered();
-    expect(await failureOf(login())).toBe(
+    expect(await failureText(login())).toBe(
       'Exception: Error de conexión de red. Verifica tu conexión a internet o la URL del servidor.',
     );
   });
@@ -375,6 +364,6 @@ describe('login: failures around the exchange', () => {
   ])('a store failure %s', async (_, broken, expected) => {
     await serve({});
     t.secureStore.failure = () => broken;
-    expect(await failureOf(login())).toBe(expected);
+    expect(await failureText(login())).toBe(expected);
   });
 });

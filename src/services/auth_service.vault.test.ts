@@ -2,7 +2,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing/inst
 import { ScriptedRandom } from '../platform/testing/scripted_random';
 import { platform } from '../platform';
 import { AuthService } from './auth_service';
-import { ConfigService } from './config_service';
+import { pointAt } from './testing/operations';
 
 let t: TestPlatform;
 const auth = () => new AuthService();
@@ -10,12 +10,6 @@ const auth = () => new AuthService();
 beforeEach(() => {
   t = installTestPlatform();
 });
-
-function pointAt(port: string) {
-  ConfigService.serverIp = '10.0.0.5';
-  ConfigService.serverPort = port;
-  ConfigService._updateServerUrl();
-}
 
 describe('_deviceId', () => {
   it('makes 32 lower-case hex digits from 16 draws, with leading zeros, and stores them', async () => {
@@ -97,7 +91,7 @@ describe('_deviceId', () => {
 
 describe('vault keys', () => {
   it('joins prefix, serverUrl, user and DeviceId with "|"', () => {
-    pointAt('8000');
+    pointAt('8000', { host: '10.0.0.5' });
     const a = auth();
     expect(a._claveLlave('Ana', 'abc')).toBe('station_key|http://10.0.0.5:8000|Ana|abc');
     expect(a._claveToken('Ana', 'abc')).toBe('dev_token|http://10.0.0.5:8000|Ana|abc');
@@ -111,7 +105,7 @@ describe('vault keys', () => {
   });
 
   it('keeps users that differ only in case apart', async () => {
-    pointAt('8000');
+    pointAt('8000', { host: '10.0.0.5' });
     const a = auth();
     const id = await a._deviceId();
     t.secureStore.entries.set(a._claveToken('Ana', id), 'tok');
@@ -122,15 +116,15 @@ describe('vault keys', () => {
   });
 
   it('hides the entries while the port differs and finds them again when it returns', async () => {
-    pointAt('8000');
+    pointAt('8000', { host: '10.0.0.5' });
     const a = auth();
     const id = await a._deviceId();
     t.secureStore.entries.set(a._claveToken('ana', id), 'tok');
     await a.activarHuella('ana', true);
-    pointAt('8001');
+    pointAt('8001', { host: '10.0.0.5' });
     expect(await a.huellaActiva('ana')).toBe(false);
     expect(await a.puedeActivarHuella('ana')).toBe(false);
-    pointAt('8000');
+    pointAt('8000', { host: '10.0.0.5' });
     expect(await a.huellaActiva('ana')).toBe(true);
   });
 });

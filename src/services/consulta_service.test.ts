@@ -1,5 +1,6 @@
 import * as net from 'node:net';
 
+import { until } from '../platform/testing/helpers';
 import {
   closedPort,
   startTestServer,
@@ -9,6 +10,7 @@ import {
 } from '../platform/testing/test_server';
 import { ConfigService } from './config_service';
 import { ConsultaService } from './consulta_service';
+import { pointAt } from './testing/operations';
 
 const JSON_TYPE = 'application/json';
 const PERMISOS = 'No tienes permisos para realizar esta consulta. ';
@@ -38,9 +40,7 @@ afterEach(async () => {
 });
 
 function configure(port: number | string, empresa = 'E01'): void {
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(port);
-  ConfigService._updateServerUrl();
+  pointAt(port);
   ConfigService.empresa = empresa;
 }
 
@@ -281,9 +281,7 @@ describe('enviarPregunta: failures of the exchange', () => {
     const result = outcome(new ConsultaService().enviarPregunta('¿Hola?', 't')).finally(() => {
       settled = true;
     });
-    while (server.requests.length === 0) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await until(() => server.requests.length > 0);
 
     await jest.advanceTimersByTimeAsync(179_000);
     expect(settled).toBe(false);

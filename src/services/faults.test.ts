@@ -10,6 +10,7 @@ import {
   HttpException,
   RedirectException,
 } from '../platform/failures';
+import { until } from '../platform/testing/helpers';
 import {
   startRawServer,
   type RawConnection,
@@ -356,13 +357,6 @@ const DELIVERS: Record<OperationName, (outcome: Outcome) => Expected> = {
 
 // --- Running a row ----------------------------------------------------------------------------
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Lets real socket events run until `condition` holds, for at most `turns` loop turns. */
-async function until(condition: () => boolean, turns = 20_000): Promise<void> {
-  for (let i = 0; i < turns && !condition(); i++) await turn();
-}
-
 async function startServer(fault: Fault, op: ServerOperation): Promise<number> {
   if (fault.server === 'refused') return closedPort();
   const faulty = fault.server;
@@ -389,7 +383,7 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s', (_, op) => {
     const outcome = fault.outcome(op);
     const expected = DELIVERS[op.name](outcome);
     const https = fault.server === 'plain' || fault.server === 'self-signed';
-    pointAt(await startServer(fault, op), https);
+    pointAt(await startServer(fault, op), { https });
     await op.prepare();
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -402,7 +396,9 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s', (_, op) => {
     // Real socket events run between the steps of the fake clock; a row whose failure is not a
     // time-out settles before the clock has to move at all.
     while (!settled && Date.now() - start <= op.limitMs + 5_000) {
-      await until(() => settled !== undefined, outcome.kind === 'timeout' ? 3 : 20_000);
+      await until(() => settled !== undefined, {
+        maxTurns: outcome.kind === 'timeout' ? 3 : 20_000,
+      });
       if (!settled) await jest.advanceTimersByTimeAsync(1000);
     }
     const elapsed = Date.now() - start;
@@ -420,7 +416,7 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s', (_, op) => {
       else expect(String(failure)).toMatch(expected.text);
     }
     if (server) {
-      await until(() => server!.open === 0);
+      await until(() => server!.open === 0, { maxTurns: 20_000 });
       expect(server.open).toBe(0);
     }
   });

@@ -1,17 +1,8 @@
 import { FormatException } from '../platform/failures';
+import { failureOf } from '../platform/testing/helpers';
 import { Response, charsetOf, decodeBody, jsonText, parseJson } from './request';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
-
-/** The failure that `run` throws. */
-function failureOf(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('the charset of a body', () => {
   it.each<[string | undefined, string]>([

@@ -108,9 +108,12 @@ export const OPERATIONS: readonly ServerOperation[] = [
   },
 ];
 
-/** Points the settings at a server on 127.0.0.1. */
-export function pointAt(port: number, https = false): void {
-  ConfigService.serverIp = '127.0.0.1';
+/** Points the settings at a server on 127.0.0.1 (or `host`), by HTTP unless `https` is set. */
+export function pointAt(
+  port: number | string,
+  { https = false, host = '127.0.0.1' }: { https?: boolean; host?: string } = {},
+): void {
+  ConfigService.serverIp = host;
   ConfigService.serverPort = String(port);
   ConfigService.useHttps = https;
   ConfigService._updateServerUrl();
