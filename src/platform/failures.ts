@@ -36,7 +36,10 @@ export class FormatException extends NamedFailure {
   }
 }
 
-/** Transport failures above the socket: TLS, truncated bodies, too many redirects. */
+/**
+ * Transport failures above the socket: TLS, truncated bodies, too many redirects, redirects to
+ * another address, answers too large to keep.
+ */
 export class TransportException extends NamedFailure {}
 
 export class HandshakeException extends TransportException {
@@ -57,9 +60,31 @@ export class RedirectException extends TransportException {
   }
 }
 
+/**
+ * A redirect to another address than the one asked: another host, another port, or HTTPS to
+ * plain HTTP. It is not followed, so the request's credentials stay with the server they were
+ * meant for.
+ */
+export class CrossOriginRedirectException extends TransportException {
+  constructor(message: string) {
+    super('CrossOriginRedirectException', message);
+  }
+}
+
+/** An answer whose body is larger than a transport keeps; reading stopped when it got there. */
+export class ResponseTooLargeException extends TransportException {
+  constructor(message: string) {
+    super('ResponseTooLargeException', message);
+  }
+}
+
 /** The most redirects a transport follows in a row. */
 export const MAX_REDIRECTS = 5;
 
 export function tooManyRedirects(): RedirectException {
   return new RedirectException('Redirect limit exceeded');
+}
+
+export function redirectedElsewhere(): CrossOriginRedirectException {
+  return new CrossOriginRedirectException('The server redirected to another address');
 }

@@ -13,6 +13,22 @@ import {
 } from './fetch_transport';
 import type { HttpRequest } from './types';
 
+const DEVICE = { followRedirectsItself: true, noStore: 'request-header' } as const;
+const BROWSER = { followRedirectsItself: false, noStore: 'cache-option' } as const;
+
+/** A body stream that gives `bytes` in one chunk, or fails with `error`. */
+function streamOf(bytes: Uint8Array, error?: unknown): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      if (error !== undefined) controller.error(error);
+      else {
+        controller.enqueue(bytes);
+        controller.close();
+      }
+    },
+  });
+}
+
 describe('classifyFetchError', () => {
   it.each<[string, unknown, new (message: string) => Error, string]>([
     [
@@ -122,7 +138,7 @@ function scriptedFetch(answer: (url: string, call: number) => Scripted) {
       status: scripted.status ?? 200,
       statusText: 'Reason',
       headers: { forEach: (cb) => (scripted.headers ?? []).forEach(([k, v]) => cb(v, k)) },
-      arrayBuffer: async () => body.slice().buffer as ArrayBuffer,
+      body: streamOf(body),
     };
     return response;
   };
@@ -165,7 +181,7 @@ describe('the fetch transport', () => {
       ],
       body: new Uint8Array([0x7b, 0x7d]),
     });
-    const response = await makeFetchTransport(fetchFn, { followRedirectsItself: true }).send(req);
+    const response = await makeFetchTransport(fetchFn, DEVICE).send(req);
     expect(calls).toHaveLength(1);
     expect(calls[0].init).toEqual({
       method: 'POST',
@@ -174,8 +190,9 @@ describe('the fetch transport', () => {
         ['Accept', 'application/json'],
       ],
       body: req.body,
-      signal: req.signal,
+      signal: expect.any(AbortSignal),
       redirect: 'manual',
+      credentials: 'omit',
     });
     expect(response).toEqual({
       status: 200,
@@ -203,7 +220,7 @@ describe('the fetch transport', () => {
     ],
   ])('a body %s', async (_, headers, length, fails) => {
     const { fetchFn } = scriptedFetch(() => ({ headers, body: new Uint8Array(length) }));
-    const sent = makeFetchTransport(fetchFn, { followRedirectsItself: true }).send(request());
+    const sent = makeFetchTransport(fetchFn, DEVICE).send(request());
     if (fails) {
       const failure = await failureOf(sent);
       expect(failure).toBeInstanceOf(HttpException);
@@ -218,12 +235,12 @@ describe('the fetch transport', () => {
       status: 200,
       statusText: 'OK',
       headers: { forEach: () => {} },
-      arrayBuffer: () =>
-        Promise.reject(new Error('fetch failed: java.net.SocketException: Connection reset')),
+      body: streamOf(
+        new Uint8Array(),
+        new Error('fetch failed: java.net.SocketException: Connection reset'),
+      ),
     });
-    const failure = await failureOf(
-      makeFetchTransport(fetchFn, { followRedirectsItself: true }).send(request()),
-    );
+    const failure = await failureOf(makeFetchTransport(fetchFn, DEVICE).send(request()));
     expect(failure).toBeInstanceOf(SocketException);
   });
 
@@ -238,9 +255,7 @@ describe('the fetch transport', () => {
 
     it('follows 5 in a row itself', async () => {
       const { fetchFn, calls } = chain(5);
-      const response = await makeFetchTransport(fetchFn, { followRedirectsItself: true }).send(
-        request(),
-      );
+      const response = await makeFetchTransport(fetchFn, DEVICE).send(request());
       expect(new TextDecoder().decode(response.body)).toBe('fin 5');
       expect(calls.map((c) => c.url)).toEqual([
         'http://10.0.0.5:8000/',
@@ -255,9 +270,7 @@ describe('the fetch transport', () => {
 
     it('fails at the sixth without asking for it', async () => {
       const { fetchFn, calls } = chain(6);
-      const failure = await failureOf(
-        makeFetchTransport(fetchFn, { followRedirectsItself: true }).send(request()),
-      );
+      const failure = await failureOf(makeFetchTransport(fetchFn, DEVICE).send(request()));
       expect(failure).toBeInstanceOf(RedirectException);
       expect(failure).toBeInstanceOf(TransportException);
       expect(calls).toHaveLength(6);
@@ -272,7 +285,7 @@ describe('the fetch transport', () => {
     ])('a %i after a POST continues with %s', async (status, method, keepsBody) => {
       const { fetchFn, calls } = chain(1, status);
       const body = new Uint8Array([0x7b, 0x7d]);
-      await makeFetchTransport(fetchFn, { followRedirectsItself: true }).send(
+      await makeFetchTransport(fetchFn, DEVICE).send(
         request({
           method: 'POST',
           headers: [
@@ -291,24 +304,23 @@ describe('the fetch transport', () => {
               ['Content-Type', 'application/json'],
               ['Authorization', 'Bearer t'],
             ]
-          : [['Authorization', 'Bearer t']],
+          : [
+              ['Authorization', 'Bearer t'],
+              ['Cache-Control', 'no-store'],
+            ],
       );
     });
 
     it('a 3xx without a Location is the answer', async () => {
       const { fetchFn, calls } = scriptedFetch(() => ({ status: 302 }));
-      const response = await makeFetchTransport(fetchFn, { followRedirectsItself: true }).send(
-        request(),
-      );
+      const response = await makeFetchTransport(fetchFn, DEVICE).send(request());
       expect(response.status).toBe(302);
       expect(calls).toHaveLength(1);
     });
 
     it('leaves them to the client where it follows them itself', async () => {
       const { fetchFn, calls } = chain(1);
-      const response = await makeFetchTransport(fetchFn, { followRedirectsItself: false }).send(
-        request(),
-      );
+      const response = await makeFetchTransport(fetchFn, BROWSER).send(request());
       expect(response.status).toBe(302);
       expect(calls.map((c) => c.init.redirect)).toEqual(['follow']);
     });

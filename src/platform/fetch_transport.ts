@@ -1,11 +1,19 @@
 import {
   HandshakeException,
   HttpException,
-  MAX_REDIRECTS,
   SocketException,
   TransportException,
-  tooManyRedirects,
+  redirectedElsewhere,
 } from './failures';
+import {
+  BodyCollector,
+  REDIRECT_STATUSES,
+  checkHeaders,
+  headerValue,
+  mayFollowRedirect,
+  nextHop,
+  type Hop,
+} from './http_rules';
 import type { HeaderList, HttpRequest, HttpResponse, HttpTransport } from './types';
 
 /** The part of a fetch response that the transport reads. */
@@ -13,21 +21,40 @@ export interface FetchLikeResponse {
   status: number;
   statusText: string;
   headers: { forEach(cb: (value: string, name: string) => void): void };
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body as it arrives; read chunk by chunk, never whole. Null when there is none. */
+  body: ReadableStream<Uint8Array> | null;
+  /** Where the answer came from, and whether the client followed redirects to get it. */
+  url?: string;
+  redirected?: boolean;
 }
 
-export type FetchLike = (
-  url: string,
-  init: {
-    method: string;
-    headers: [string, string][];
-    body?: Uint8Array;
-    signal: AbortSignal;
-    redirect: 'manual' | 'follow';
-  },
-) => Promise<FetchLikeResponse>;
+export interface FetchLikeInit {
+  method: string;
+  headers: [string, string][];
+  body?: Uint8Array;
+  signal: AbortSignal;
+  redirect: 'manual' | 'follow';
+  /** No cookie jar: nothing a server sets is kept or sent back. */
+  credentials: 'omit';
+  cache?: 'no-store';
+}
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+export type FetchLike = (url: string, init: FetchLikeInit) => Promise<FetchLikeResponse>;
+
+export interface FetchTransportOptions {
+  /**
+   * Ask for manual redirects and follow them here, by the rules of `http_rules`; otherwise the
+   * client follows them itself (the browser, where a manual redirect is opaque) and only where
+   * the answer came from is checked.
+   */
+  followRedirectsItself: boolean;
+  /**
+   * How the client is kept from storing answers: its `cache` option (browsers), or, where it
+   * has none, a "Cache-Control: no-store" header on every GET (a client's cache never stores
+   * the answer to a POST), which keeps a cache from storing the answer.
+   */
+  noStore: 'cache-option' | 'request-header';
+}
 
 /**
  * Which failure class a fetch error belongs to. The Android client reports the Java exception by
@@ -63,19 +90,14 @@ function headerPairs(response: FetchLikeResponse): [string, string][] {
   return pairs;
 }
 
-function first(headers: HeaderList, name: string): string | undefined {
-  const lower = name.toLowerCase();
-  return headers.find(([key]) => key.toLowerCase() === lower)?.[1];
-}
-
 /**
  * A body shorter than its Content-Length is a connection closed too early, even where the
  * platform's client reports it as complete. Compressed bodies are decoded by the client, so
  * their length cannot be compared.
  */
 export function checkBodyLength(headers: HeaderList, body: Uint8Array): void {
-  const declared = first(headers, 'content-length');
-  if (declared === undefined || first(headers, 'content-encoding') !== undefined) return;
+  const declared = headerValue(headers, 'content-length');
+  if (declared === undefined || headerValue(headers, 'content-encoding') !== undefined) return;
   const expected = Number(declared);
   if (Number.isInteger(expected) && body.byteLength < expected) {
     throw new HttpException(
@@ -84,58 +106,135 @@ export function checkBodyLength(headers: HeaderList, body: Uint8Array): void {
   }
 }
 
+/** An abort of one exchange, also aborted when the caller's signal is. */
+function exchangeAbort(caller: AbortSignal) {
+  const controller = new AbortController();
+  const forward = () => controller.abort();
+  if (caller.aborted) controller.abort();
+  else caller.addEventListener('abort', forward);
+  return {
+    signal: controller.signal,
+    abort: forward,
+    release: () => caller.removeEventListener('abort', forward),
+  };
+}
+
 /**
- * A transport over a fetch function. With `followRedirectsItself` the transport asks for manual
- * redirects and follows at most five; otherwise the client follows them (the browser, where a
- * manual redirect is opaque).
+ * Reads the body chunk by chunk into the collector. When the collector has enough, or refuses
+ * the body, or reading fails, the stream is cancelled and the exchange aborted, so the client
+ * stops receiving and lets the connection go.
+ */
+async function readBody(
+  body: ReadableStream<Uint8Array> | null,
+  collector: BodyCollector,
+  abort: () => void,
+): Promise<void> {
+  if (body === null) return;
+  const reader = body.getReader();
+  const stop = () => {
+    reader.cancel().catch(() => {});
+    abort();
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (collector.add(value)) {
+        stop();
+        return;
+      }
+    }
+  } catch (error) {
+    stop();
+    throw classifyFetchError(error);
+  }
+}
+
+function parseUrl(url: string): URL {
+  try {
+    return new URL(url);
+  } catch {
+    throw new TypeError(`Invalid URL: ${url}`);
+  }
+}
+
+/**
+ * A transport over a fetch function: no cookie jar, no stored answers, bodies read as they
+ * arrive and refused past 32 MiB, redirects by the rules of `http_rules`.
  */
 export function makeFetchTransport(
   fetchFn: FetchLike,
-  options: { followRedirectsItself: boolean },
+  options: FetchTransportOptions,
 ): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
-      let url = request.url;
-      let method: string = request.method;
-      let body = request.body;
-      let headers = request.headers.map(([k, v]) => [k, v] as [string, string]);
-      for (let redirects = 0; ; redirects++) {
-        let response: FetchLikeResponse;
-        let bytes: Uint8Array;
+      checkHeaders(request.headers);
+      const asked = parseUrl(request.url);
+      let hop: Hop = {
+        url: asked,
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+      };
+      for (let followed = 0; ; followed++) {
+        // Each exchange has its own abort: a redirect answer, a refused body or a prefix read
+        // far enough ends that exchange's call, whatever the server still sends.
+        const exchange = exchangeAbort(request.signal);
         try {
-          response = await fetchFn(url, {
-            method,
-            headers,
-            body,
-            signal: request.signal,
-            redirect: options.followRedirectsItself ? 'manual' : 'follow',
-          });
-          bytes = new Uint8Array(await response.arrayBuffer());
-        } catch (error) {
-          throw classifyFetchError(error);
-        }
-        const responseHeaders = headerPairs(response);
-        const location = first(responseHeaders, 'location');
-        if (options.followRedirectsItself && REDIRECT_STATUSES.has(response.status) && location) {
-          if (redirects >= MAX_REDIRECTS) throw tooManyRedirects();
-          url = new URL(location, url).toString();
+          const headers = hop.headers.map(([k, v]) => [k, v] as [string, string]);
           if (
-            response.status === 303 ||
-            (method === 'POST' && response.status !== 307 && response.status !== 308)
+            options.noStore === 'request-header' &&
+            hop.method === 'GET' &&
+            !headerValue(headers, 'cache-control')
           ) {
-            method = 'GET';
-            body = undefined;
-            headers = headers.filter(([k]) => k.toLowerCase() !== 'content-type');
+            headers.push(['Cache-Control', 'no-store']);
           }
-          continue;
+          let response: FetchLikeResponse;
+          try {
+            response = await fetchFn(hop.url.toString(), {
+              method: hop.method,
+              headers,
+              body: hop.body,
+              signal: exchange.signal,
+              redirect: options.followRedirectsItself ? 'manual' : 'follow',
+              credentials: 'omit',
+              ...(options.noStore === 'cache-option' ? { cache: 'no-store' as const } : {}),
+            });
+          } catch (error) {
+            throw classifyFetchError(error);
+          }
+          const responseHeaders = headerPairs(response);
+          const location = headerValue(responseHeaders, 'location');
+          if (options.followRedirectsItself && REDIRECT_STATUSES.has(response.status) && location) {
+            exchange.abort();
+            hop = nextHop(hop, response.status, location, followed);
+            continue;
+          }
+          if (
+            response.redirected &&
+            response.url &&
+            !mayFollowRedirect(asked, parseUrl(response.url))
+          ) {
+            throw redirectedElsewhere();
+          }
+          const collector = new BodyCollector(request.bodyPrefixBytes);
+          collector.checkDeclared(responseHeaders);
+          await readBody(response.body, collector, exchange.abort);
+          const bytes = collector.bytes();
+          if (!collector.truncated) checkBodyLength(responseHeaders, bytes);
+          return {
+            status: response.status,
+            reasonPhrase: response.statusText,
+            headers: responseHeaders,
+            body: bytes,
+            ...(collector.truncated ? { truncated: true } : {}),
+          };
+        } catch (failure) {
+          exchange.abort();
+          throw failure;
+        } finally {
+          exchange.release();
         }
-        checkBodyLength(responseHeaders, bytes);
-        return {
-          status: response.status,
-          reasonPhrase: response.statusText,
-          headers: responseHeaders,
-          body: bytes,
-        };
       }
     },
   };

@@ -1,17 +1,20 @@
 /**
  * The transport over Node's own sockets, for tests and tools (never bundled into the app).
- * Each request runs on a connection of its own, released when the request has ended.
+ * Each request runs on a connection of its own, released when the request has ended. Bodies
+ * are refused past 32 MiB as they arrive and redirects follow the rules of `http_rules`.
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
 
+import { HandshakeException, HttpException, SocketException } from './failures';
 import {
-  HandshakeException,
-  HttpException,
-  MAX_REDIRECTS,
-  SocketException,
-  tooManyRedirects,
-} from './failures';
+  BodyCollector,
+  REDIRECT_STATUSES,
+  checkHeaders,
+  headerValue,
+  nextHop,
+  type Hop,
+} from './http_rules';
 import type { HttpRequest, HttpResponse, HttpTransport } from './types';
 
 const SOCKET_CODES = new Set([
@@ -48,19 +51,26 @@ function classify(error: NodeJS.ErrnoException & { library?: string }, url: URL)
   return new HttpException(code ? `${error.message} (${code})` : error.message);
 }
 
-function once(request: HttpRequest, url: URL, method: string, body?: Uint8Array) {
+function pairs(raw: string[]): [string, string][] {
+  const headers: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i], raw[i + 1]]);
+  return headers;
+}
+
+/** One exchange. A redirect answer settles at its head: its body is never needed. */
+function once(request: HttpRequest, hop: Hop) {
   return new Promise<HttpResponse>((resolve, reject) => {
+    const url = hop.url;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       reject(new TypeError(`Unsupported scheme in URI: ${url.toString()}`));
       return;
     }
     const client = url.protocol === 'https:' ? https : http;
-    const req = client.request(url.toString(), { method, agent: false, signal: request.signal });
-    for (const [name, value] of request.headers) {
-      if (method === 'GET' && name.toLowerCase() === 'content-type' && body === undefined) continue;
-      req.setHeader(name, value);
-    }
-    if (body !== undefined) req.setHeader('Content-Length', String(body.byteLength));
+    const req = client.request(url.toString(), {
+      method: hop.method,
+      agent: false,
+      signal: request.signal,
+    });
     let settled = false;
     const fail = (error: Error) => {
       if (settled) return;
@@ -68,6 +78,14 @@ function once(request: HttpRequest, url: URL, method: string, body?: Uint8Array)
       req.destroy();
       reject(error);
     };
+    try {
+      for (const [name, value] of hop.headers) req.setHeader(name, value);
+      if (hop.body !== undefined) req.setHeader('Content-Length', String(hop.body.byteLength));
+    } catch (error) {
+      // The connection is already being made: let it go with the request.
+      fail(error as Error);
+      return;
+    }
     let response: http.IncomingMessage | undefined;
     req.on('error', (error) => {
       // Bytes after a complete answer (a body longer than its Content-Length) are not part of
@@ -77,8 +95,42 @@ function once(request: HttpRequest, url: URL, method: string, body?: Uint8Array)
     });
     req.on('response', (res) => {
       response = res;
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const head = {
+        status: res.statusCode ?? 0,
+        reasonPhrase: res.statusMessage ?? '',
+        headers: pairs(res.rawHeaders),
+      };
+      const finish = (collector: BodyCollector) => {
+        if (settled) return;
+        settled = true;
+        const body = collector.bytes();
+        if (collector.truncated) {
+          req.destroy();
+          resolve({ ...head, body, truncated: true });
+        } else {
+          resolve({ ...head, body });
+        }
+      };
+      if (REDIRECT_STATUSES.has(head.status) && headerValue(head.headers, 'location')) {
+        finish(new BodyCollector());
+        req.destroy();
+        return;
+      }
+      const collector = new BodyCollector(request.bodyPrefixBytes);
+      try {
+        collector.checkDeclared(head.headers);
+      } catch (error) {
+        fail(error as Error);
+        return;
+      }
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        try {
+          if (collector.add(chunk)) finish(collector);
+        } catch (error) {
+          fail(error as Error);
+        }
+      });
       res.on('aborted', () => fail(new HttpException('Connection closed while receiving data')));
       res.on('error', (error) =>
         fail(
@@ -88,29 +140,16 @@ function once(request: HttpRequest, url: URL, method: string, body?: Uint8Array)
         ),
       );
       res.on('end', () => {
-        if (settled) return;
         if (!res.complete) {
           fail(new HttpException('Connection closed while receiving data'));
           return;
         }
-        settled = true;
-        const headers: [string, string][] = [];
-        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
-          headers.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
-        }
-        resolve({
-          status: res.statusCode ?? 0,
-          reasonPhrase: res.statusMessage ?? '',
-          headers,
-          body: new Uint8Array(Buffer.concat(chunks)),
-        });
+        finish(collector);
       });
     });
-    req.end(body === undefined ? undefined : Buffer.from(body));
+    req.end(hop.body === undefined ? undefined : Buffer.from(hop.body));
   });
 }
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export const nodeHttpTransport: HttpTransport = {
   async send(request) {
@@ -120,18 +159,14 @@ export const nodeHttpTransport: HttpTransport = {
     } catch {
       throw new TypeError(`Invalid URL: ${request.url}`);
     }
-    let method: string = request.method;
-    let body = request.body;
-    for (let redirects = 0; ; redirects++) {
-      const response = await once(request, url, method, body);
-      const location = response.headers.find(([k]) => k.toLowerCase() === 'location')?.[1];
+    // Before any connection is made: a refused header leaves no socket behind.
+    checkHeaders(request.headers);
+    let hop: Hop = { url, method: request.method, headers: request.headers, body: request.body };
+    for (let followed = 0; ; followed++) {
+      const response = await once(request, hop);
+      const location = headerValue(response.headers, 'location');
       if (!REDIRECT_STATUSES.has(response.status) || !location) return response;
-      if (redirects >= MAX_REDIRECTS) throw tooManyRedirects();
-      url = new URL(location, url);
-      if (response.status === 303 || (method === 'POST' && response.status < 307)) {
-        method = 'GET';
-        body = undefined;
-      }
+      hop = nextHop(hop, response.status, location, followed);
     }
   },
 };

@@ -11,6 +11,11 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Aborted when the caller's time limit expires. */
   signal: AbortSignal;
+  /**
+   * Read only this many bytes of the body, then let the connection go. Without it the whole
+   * body is read, and one larger than 32 MiB is refused as it arrives.
+   */
+  bodyPrefixBytes?: number;
 }
 
 export interface HttpResponse {
@@ -20,9 +25,14 @@ export interface HttpResponse {
   headers: HeaderList;
   /** The raw bytes; decoding happens above the transport. */
   body: Uint8Array;
+  /** True when `body` is the prefix asked for and more bytes followed it. */
+  truncated?: boolean;
 }
 
-/** One request per call, on a connection of its own; follows at most 5 redirects. */
+/**
+ * One request per call, on a connection of its own. Follows at most 5 redirects, and only
+ * within the same origin or from http to https on the same host (`http_rules`).
+ */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
