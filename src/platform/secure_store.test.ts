@@ -13,7 +13,15 @@ const getItem = jest.spyOn(ExpoSecureStore, 'getItemAsync');
 const setItem = jest.spyOn(ExpoSecureStore, 'setItemAsync');
 const deleteItem = jest.spyOn(ExpoSecureStore, 'deleteItemAsync');
 
+const undecryptable = () =>
+  Object.assign(new Error('Could not decrypt the value for key ...'), { code: 'ERR_DECRYPT' });
+const busy = () =>
+  Object.assign(new Error('An error occurred when accessing the keystore'), {
+    code: 'ERR_KEY_STORE',
+  });
+
 beforeEach(() => {
+  jest.clearAllMocks();
   held.clear();
   getItem.mockImplementation(async (key) => held.get(checked(key)) ?? null);
   setItem.mockImplementation(async (key, value) => void held.set(checked(key), value));
@@ -59,22 +67,36 @@ describe('device secure store', () => {
     expect(held.size).toBe(0);
   });
 
-  it('reports a value it can no longer decrypt as absent and removes it', async () => {
+  it('reports a value that two reads cannot decrypt as absent and removes it', async () => {
     await deviceSecureStore.write(NAMES[1], 'sk');
-    getItem.mockRejectedValueOnce(
-      Object.assign(new Error('Could not decrypt the value for key ...'), { code: 'ERR_DECRYPT' }),
-    );
+    getItem.mockRejectedValueOnce(undecryptable()).mockRejectedValueOnce(undecryptable());
     expect(await deviceSecureStore.read(NAMES[1])).toBeUndefined();
     expect(held.has(storeKey(NAMES[1]))).toBe(false);
   });
 
-  it('passes every other failure to the caller and keeps the entry', async () => {
+  it.each([
+    ['fails twice', () => [busy(), busy()]],
+    ['cannot decrypt, then fails otherwise', () => [undecryptable(), busy()]],
+    ['fails, then cannot decrypt', () => [busy(), undecryptable()]],
+  ])('passes the failure of a read that %s to the caller and keeps the entry', async (_, make) => {
     await deviceSecureStore.write(NAMES[1], 'sk');
-    const busy = Object.assign(new Error('An error occurred when accessing the keystore'), {
-      code: 'ERR_KEY_STORE',
-    });
-    getItem.mockRejectedValueOnce(busy);
-    await expect(deviceSecureStore.read(NAMES[1])).rejects.toBe(busy);
+    const [first, second] = make();
+    getItem.mockRejectedValueOnce(first).mockRejectedValueOnce(second);
+    await expect(deviceSecureStore.read(NAMES[1])).rejects.toBe(second);
     expect(held.get(storeKey(NAMES[1]))).toBe('sk');
+    expect(deleteItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a passing Keystore failure', busy],
+    ['a passing failure to decrypt', undecryptable],
+  ])('reads again after %s and loses nothing, the DeviceId included', async (_, make) => {
+    for (const name of ['device_id_local', NAMES[1]]) {
+      await deviceSecureStore.write(name, 'kept');
+      getItem.mockRejectedValueOnce(make());
+      expect(await deviceSecureStore.read(name)).toBe('kept');
+      expect(held.get(storeKey(name))).toBe('kept');
+    }
+    expect(deleteItem).not.toHaveBeenCalled();
   });
 });

@@ -33,8 +33,9 @@ const OPTIONS: ExpoSecureStore.SecureStoreOptions = {
 };
 
 /**
- * The store's own failure for a value it can no longer decrypt (its key was lost or replaced).
- * Most such values it already reports as absent; the rest reject with this code.
+ * The store's own failure for a value it cannot decrypt. Most values it can no longer decrypt
+ * (their key was lost or replaced) it already reports as absent and removes; the rest reject
+ * with this code, which a passing Keystore failure can give as well.
  */
 function undecryptable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -42,16 +43,24 @@ function undecryptable(error: unknown): boolean {
 }
 
 export const deviceSecureStore: SecureStore = {
+  /**
+   * A failed read is tried once more before anything is decided, so a passing failure of the
+   * Keystore loses nothing. Only a value that both reads found undecryptable is removed (and
+   * reported absent); any other failure reaches the caller and the entry stays.
+   */
   async read(key) {
     const name = storeKey(key);
-    try {
-      return (await ExpoSecureStore.getItemAsync(name, OPTIONS)) ?? undefined;
-    } catch (error) {
-      if (!undecryptable(error)) throw error;
-      // An entry that can no longer be decrypted is gone for good: report it absent and drop it.
-      await ExpoSecureStore.deleteItemAsync(name, OPTIONS).catch(() => {});
-      return undefined;
+    const failures: unknown[] = [];
+    while (failures.length < 2) {
+      try {
+        return (await ExpoSecureStore.getItemAsync(name, OPTIONS)) ?? undefined;
+      } catch (error) {
+        failures.push(error);
+      }
     }
+    if (!failures.every(undecryptable)) throw failures[failures.length - 1];
+    await ExpoSecureStore.deleteItemAsync(name, OPTIONS).catch(() => {});
+    return undefined;
   },
   async write(key, value) {
     await ExpoSecureStore.setItemAsync(storeKey(key), value, OPTIONS);
