@@ -224,13 +224,15 @@ describe('login: the answers of the login request', () => {
       login: (r) =>
         r.headers.some(([, v]) => v === 'sk-1')
           ? {
-              body: '{"exito":true,"token":"ñ"}',
+              body: '{"exito":false,"mensaje":"ñ"}',
               headers: { 'Content-Type': 'application/json; charset=utf-8' },
             }
           : { body: '{no', headers: JSON_CT },
     });
     registered();
-    expect(await login()).toBe('ñ');
+    expect(await failureText(login())).toBe(
+      'Exception: Credenciales inválidas o respuesta inesperada: ñ',
+    );
     registered('other');
     expect(await failureText(login())).toMatch(
       /^Exception: Formato de respuesta del servidor inválido: [^]*[^.]\.$/,

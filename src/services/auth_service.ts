@@ -4,6 +4,7 @@ import { MSG_SESION_VENCIDA, translateHuellaFailure, translateLoginFailure } fro
 import { ConfigService } from './config_service';
 import { readOrCreateDeviceId } from './device_id';
 import { companyEntries, type CompanyEntry } from './company_entry';
+import { credentialOf, sendable } from './credentials';
 import {
   CLIENT_BUILD,
   JSON_TYPE,
@@ -32,6 +33,11 @@ export interface DiagnosticResult {
 
 /** Body lines of the connection test show at most this many characters. */
 const BODY_LOG_CHARS = 200;
+/**
+ * The connection test reads only as much of the body as its log line can show: a UTF-16 code
+ * unit takes at most 4 bytes in any of the charsets.
+ */
+const BODY_LOG_BYTES = BODY_LOG_CHARS * 4;
 
 /** The sign-in, device, company and diagnostic operations against the query server. */
 export class AuthService {
@@ -53,6 +59,7 @@ export class AuthService {
         path: '/',
         headers: [['Connection', 'close']],
         timeoutMs: LIMITS.diagnostic,
+        bodyPrefixBytes: BODY_LOG_BYTES,
       });
       platform.log(`DEBUG: Respuesta de diagnóstico - Status: ${response.status}`);
       const body = response.text();
@@ -127,7 +134,8 @@ export class AuthService {
     if (base === '') throw new ServiceError(MSG_SIN_URL);
     const deviceId = await this._deviceId();
     let stationKey = await platform.secureStore.read(this._claveLlave(usuario, deviceId));
-    if (!stationKey) {
+    // A key that cannot be sent (kept by an earlier version) is no key: register afresh.
+    if (!sendable(stationKey)) {
       stationKey = await this._registrarDispositivo(base, usuario, deviceId, clave);
     }
     const response = await send({
@@ -164,10 +172,10 @@ export class AuthService {
           if (deviceToken !== undefined) {
             await platform.secureStore.write(
               this._claveToken(usuario, deviceId),
-              jsonText(deviceToken),
+              credentialOf(jsonText(deviceToken), 'token_dispositivo'),
             );
           }
-          return asString(data['token'], '"token"');
+          return credentialOf(asString(data['token'], '"token"'), 'token');
         }
         const mensaje = member(data, 'mensaje');
         throw new ServiceError(
@@ -231,7 +239,7 @@ export class AuthService {
     const status = response.status;
     const stationKeyValue = member(data, 'station_key');
     if (status === 200 && stationKeyValue !== undefined) {
-      const stationKey = jsonText(stationKeyValue);
+      const stationKey = credentialOf(jsonText(stationKeyValue), 'station_key');
       await platform.secureStore.write(this._claveLlave(usuario, deviceId), stationKey);
       return stationKey;
     }
@@ -252,7 +260,7 @@ export class AuthService {
     const deviceId = await this._deviceId();
     const stationKey = await platform.secureStore.read(this._claveLlave(usuario, deviceId));
     const deviceToken = await platform.secureStore.read(this._claveToken(usuario, deviceId));
-    if (!stationKey || !deviceToken) throw new ServiceError(MSG_SESION_VENCIDA);
+    if (!sendable(stationKey) || !sendable(deviceToken)) throw new ServiceError(MSG_SESION_VENCIDA);
     try {
       const response = await send({
         method: 'POST',
@@ -270,7 +278,9 @@ export class AuthService {
       });
       const data = asObject(response.json());
       const token = member(data, 'token');
-      if (response.status === 200 && token !== undefined) return jsonText(token);
+      if (response.status === 200 && token !== undefined) {
+        return credentialOf(jsonText(token), 'token');
+      }
       if (response.status === 401) {
         // The server no longer trusts this token: fingerprint login ends until the next
         // password login brings a new one. The StationKey stays.
@@ -292,18 +302,21 @@ export class AuthService {
     else await platform.secureStore.delete(key);
   }
 
-  /** Whether fingerprint login is on for the user: the flag is "1" and a DeviceToken is kept. */
+  /**
+   * Whether fingerprint login is on for the user: the flag is "1" and a DeviceToken is kept (one
+   * that can be sent).
+   */
   async huellaActiva(usuario: string): Promise<boolean> {
     const deviceId = await this._deviceId();
     const flag = await platform.secureStore.read(this._claveHuella(usuario, deviceId));
     const deviceToken = await platform.secureStore.read(this._claveToken(usuario, deviceId));
-    return flag === '1' && !!deviceToken;
+    return flag === '1' && sendable(deviceToken);
   }
 
   /** Whether fingerprint login could be turned on: a DeviceToken is kept for the user. */
   async puedeActivarHuella(usuario: string): Promise<boolean> {
     const deviceId = await this._deviceId();
-    return !!(await platform.secureStore.read(this._claveToken(usuario, deviceId)));
+    return sendable(await platform.secureStore.read(this._claveToken(usuario, deviceId)));
   }
 
   // --- Companies and server information ---------------------------------------------------

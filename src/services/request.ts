@@ -32,6 +32,8 @@ export interface Request {
   /** Serialised as compact JSON with its members in insertion order. */
   json?: JsonObject;
   timeoutMs: number;
+  /** Read only this many bytes of the body (whole characters of it are decoded). */
+  bodyPrefixBytes?: number;
 }
 
 /** A complete response, its body decoded on demand. */
@@ -59,9 +61,12 @@ export class Response {
     return values.length ? values.join(', ') : undefined;
   }
 
-  /** The body text, decoded by the charset of the Content-Type. */
+  /**
+   * The body text, decoded by the charset of the Content-Type. Of a body read only in part,
+   * the whole characters of that part.
+   */
   text(): string {
-    return decodeBody(this.header('content-type'), this.raw.body);
+    return decodeBody(this.header('content-type'), this.raw.body, this.raw.truncated === true);
   }
 
   /** The body parsed as JSON. */
@@ -103,6 +108,9 @@ export function send(request: Request): Promise<Response> {
           headers: request.headers,
           body: request.json === undefined ? undefined : jsonBody(request.json),
           signal: controller.signal,
+          ...(request.bodyPrefixBytes === undefined
+            ? {}
+            : { bodyPrefixBytes: request.bodyPrefixBytes }),
         })
         .then(
           (raw) => settle(() => resolve(new Response(raw))),
@@ -215,11 +223,18 @@ export function charsetOf(contentType: string | undefined): Charset {
   return media.type === 'application' && media.subtype === 'json' ? 'utf-8' : 'iso-8859-1';
 }
 
-/** Decodes strictly: bytes that are not valid in the charset are a FormatException. */
-export function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
+/**
+ * Decodes strictly: bytes that are not valid in the charset are a FormatException. Of a body
+ * that was cut (`cut`), a character that the cut splits is left out.
+ */
+export function decodeBody(
+  contentType: string | undefined,
+  bytes: Uint8Array,
+  cut = false,
+): string {
   switch (charsetOf(contentType)) {
     case 'utf-8': {
-      const text = decodeUtf8(bytes);
+      const text = decodeUtf8(cut ? wholeUtf8Characters(bytes) : bytes);
       if (text === undefined) {
         throw new FormatException('Invalid UTF-8 byte sequence in the response body');
       }
@@ -230,6 +245,23 @@ export function decodeBody(contentType: string | undefined, bytes: Uint8Array): 
     case 'iso-8859-1':
       return decodeSingleByte(bytes, 0xff, 'ISO-8859-1');
   }
+}
+
+/** The bytes up to the last UTF-8 sequence that the end of `bytes` leaves incomplete. */
+export function wholeUtf8Characters(bytes: Uint8Array): Uint8Array {
+  let start = bytes.length - 1;
+  while (start >= 0 && bytes.length - start < 4 && (bytes[start] & 0xc0) === 0x80) start--;
+  if (start < 0) return bytes;
+  const lead = bytes[start];
+  const needs =
+    lead >= 0xc2 && lead <= 0xdf
+      ? 2
+      : lead >= 0xe0 && lead <= 0xef
+        ? 3
+        : lead >= 0xf0 && lead <= 0xf4
+          ? 4
+          : 1;
+  return bytes.length - start < needs ? bytes.subarray(0, start) : bytes;
 }
 
 function decodeSingleByte(bytes: Uint8Array, max: number, name: string): string {
