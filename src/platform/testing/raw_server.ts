@@ -26,6 +26,11 @@ export interface RawConnection {
    * moves it on), checking on every turn of the event loop; stops when the socket closes.
    */
   drip(data: string | Uint8Array, everyMs: number): void;
+  /**
+   * Writes `data` again and again, as fast as the client takes it, until the socket closes; past
+   * `maxBytes` it destroys the socket instead. Resolves with the bytes handed to the socket.
+   */
+  pour(data: string | Uint8Array, maxBytes: number): Promise<number>;
   /** Sends the rest and closes the sending side. */
   end(data?: string | Uint8Array): void;
   /**
@@ -127,6 +132,30 @@ function connection(socket: net.Socket, requests: RawRequest[]): RawConnection {
         setImmediate(step);
       };
       step();
+    },
+    pour(data, maxBytes) {
+      const bytes = Buffer.from(data);
+      let written = 0;
+      return new Promise<number>((resolve) => {
+        const finish = () => {
+          socket.off('drain', next);
+          resolve(written);
+        };
+        const next = () => {
+          while (!closed && !socket.destroyed) {
+            if (written >= maxBytes) {
+              socket.destroy();
+              break;
+            }
+            written += bytes.length;
+            if (!socket.write(bytes)) return;
+          }
+          finish();
+        };
+        socket.on('drain', next);
+        socket.once('close', finish);
+        next();
+      });
     },
     end(data) {
       if (closed) return;

@@ -118,3 +118,34 @@ export function pointAt(
   ConfigService.useHttps = https;
   ConfigService._updateServerUrl();
 }
+
+/**
+ * What the caller of an operation sees of a transport failure above the socket whose text form
+ * is `text`: the connection test reports it in its message, `getServerInfo` wraps it in its own
+ * message, and the other operations pass it on unchanged.
+ */
+export function transportFailureSeen(name: OperationName, text: string): string {
+  switch (name) {
+    case 'diagnosticConnection':
+      return `Error inesperado al diagnosticar: ${text}`;
+    case 'getServerInfo':
+      return `Exception: Error al obtener información del servidor: ${text}`;
+    default:
+      return text;
+  }
+}
+
+/**
+ * How a call ended, as text: the text form of its failure, or for the connection test (which
+ * never fails) the message of its result.
+ */
+export async function endingText(op: ServerOperation): Promise<string> {
+  try {
+    const value = await op.call();
+    return op.name === 'diagnosticConnection'
+      ? (value as { message: string }).message
+      : `value ${JSON.stringify(value)}`;
+  } catch (failure) {
+    return String(failure);
+  }
+}
