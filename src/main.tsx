@@ -1,4 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
@@ -10,7 +13,7 @@ import { ConsultaScreen } from './screens/consulta_screen';
 import { LoginScreen } from './screens/login_screen';
 import { AuthService } from './services/auth_service';
 import { ConfigService } from './services/config_service';
-import { AppProviders } from './ui/providers';
+import { AppProviders, type ShowObserver } from './ui/providers';
 import { useScreenContext } from './ui/screen_context';
 import { showConfigDialog } from './widgets/config_dialog';
 
@@ -85,22 +88,57 @@ function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
   return <ConsultaScreen token={route.params.token} />;
 }
 
-/**
- * The navigation stack inside the app-wide hosts. The app starts on the start-up check; tests may
- * start on another screen.
- */
-export function AppStack({
-  initialRouteName = 'Inicio',
-}: {
+type RouteComponents = {
+  [Name in keyof RootStackParamList]: React.ComponentType<RootScreenProps<Name>>;
+};
+
+const ROUTES: RouteComponents = {
+  Inicio: InicioRoute,
+  Login: LoginRoute,
+  Consulta: ConsultaRoute,
+};
+
+/** `Routes`: the app's routes, and those a test adds through `children`. */
+export interface AppStackProps<Routes extends RootStackParamList = RootStackParamList> {
+  /** The first screen: the start-up check in the app; tests may start on another one. */
   initialRouteName?: keyof RootStackParamList;
-}) {
+  /** The parameters of a first screen that takes some. */
+  initialParams?: Partial<RootStackParamList>;
+  /** A handle on the navigation, for a test to reset the stack or read its routes. */
+  navigationRef?: NavigationContainerRefWithCurrent<Routes>;
+  /** The screens' components; the app's own where none is given. */
+  screens?: Partial<RouteComponents>;
+  /** Told of every bar and dialog the app-wide hosts show. */
+  observer?: ShowObserver;
+  /** Further routes after the app's own, such as a place a test leaves a screen for. */
+  children?: React.ReactNode;
+}
+
+/** The navigation stack inside the app-wide hosts. */
+export function AppStack<Routes extends RootStackParamList = RootStackParamList>({
+  initialRouteName = 'Inicio',
+  initialParams = {},
+  navigationRef,
+  screens = {},
+  observer,
+  children,
+}: AppStackProps<Routes>) {
+  const routes = { ...ROUTES, ...screens };
   return (
-    <AppProviders>
-      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+    <AppProviders observer={observer}>
+      <NavigationContainer<Routes>
+        ref={navigationRef}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
         <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Inicio" component={InicioRoute} />
-          <Stack.Screen name="Login" component={LoginRoute} />
-          <Stack.Screen name="Consulta" component={ConsultaRoute} />
+          <Stack.Screen name="Inicio" component={routes.Inicio} />
+          <Stack.Screen name="Login" component={routes.Login} />
+          <Stack.Screen
+            name="Consulta"
+            component={routes.Consulta}
+            initialParams={initialParams.Consulta}
+          />
+          {children}
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>

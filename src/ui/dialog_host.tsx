@@ -27,25 +27,36 @@ const DialogContext = createContext<ShowDialog | null>(null);
 /**
  * Shows modal dialogs over the app, below the message bars (so a bar about a dialog is seen
  * above it); `showDialog` resolves when its dialog closes, like a route. */
-export function DialogHost({ children }: { children: React.ReactNode }) {
+export function DialogHost({
+  children,
+  onShow,
+}: {
+  children: React.ReactNode;
+  /** Told of every dialog the host is asked to show (tests watch the host through it). */
+  onShow?: (options: DialogOptions) => void;
+}) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(0);
-  const show = useCallback<ShowDialog>(<T,>(render: DialogRender<T>, options: DialogOptions) => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = nextId.current++;
-      let closed = false;
-      const close = (result?: unknown) => {
-        if (closed) return;
-        closed = true;
-        setDialogs((list) => list.filter((d) => d.id !== id));
-        resolve(result as T | undefined);
-      };
-      setDialogs((list) => [
-        ...list,
-        { id, render: render as DialogRender<unknown>, options, close },
-      ]);
-    });
-  }, []);
+  const show = useCallback<ShowDialog>(
+    <T,>(render: DialogRender<T>, options: DialogOptions) => {
+      onShow?.(options);
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        let closed = false;
+        const close = (result?: unknown) => {
+          if (closed) return;
+          closed = true;
+          setDialogs((list) => list.filter((d) => d.id !== id));
+          resolve(result as T | undefined);
+        };
+        setDialogs((list) => [
+          ...list,
+          { id, render: render as DialogRender<unknown>, options, close },
+        ]);
+      });
+    },
+    [onShow],
+  );
   return (
     <DialogContext.Provider value={show}>
       <View style={styles.fill}>

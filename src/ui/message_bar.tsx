@@ -26,13 +26,24 @@ const MessageBarContext = createContext<Show | null>(null);
  * Holds the app's message bars as a queue: a bar on screen is never dismissed by the next one,
  * which follows it once it has gone.
  */
-export function MessageBarHost({ children }: { children: React.ReactNode }) {
+export function MessageBarHost({
+  children,
+  onShow,
+}: {
+  children: React.ReactNode;
+  /** Told of every bar the host is asked to show (tests watch the host through it). */
+  onShow?: (bar: MessageBar) => void;
+}) {
   const [queue, setQueue] = useState<(MessageBar & { id: number })[]>([]);
   const nextId = useRef(0);
-  const show = useCallback<Show>((bar) => {
-    const id = nextId.current++;
-    setQueue((q) => [...q, { ...bar, id }]);
-  }, []);
+  const show = useCallback<Show>(
+    (bar) => {
+      onShow?.(bar);
+      const id = nextId.current++;
+      setQueue((q) => [...q, { ...bar, id }]);
+    },
+    [onShow],
+  );
   const insets = useSafeAreaInsets();
   const current = queue[0];
   const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);

@@ -1,9 +1,18 @@
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { DialogHost } from './dialog_host';
-import { MessageBarHost } from './message_bar';
+import { DialogHost, type DialogOptions } from './dialog_host';
+import { MessageBarHost, type MessageBar } from './message_bar';
 import { theme } from './theme';
+
+/**
+ * Told of what the hosts are asked to show, whichever screen or routine asks; tests watch the
+ * app through it. Keep the same functions from one render to the next.
+ */
+export interface ShowObserver {
+  bar?: (bar: MessageBar) => void;
+  dialog?: (options: DialogOptions) => void;
+}
 
 /** Where the platform reports no window metrics (tests), a phone-sized window. */
 const SAFE_AREA_METRICS = {
@@ -12,12 +21,18 @@ const SAFE_AREA_METRICS = {
 };
 
 /** The app-wide hosts every screen lives in: theme, message bars and dialogs. */
-export function AppProviders({ children }: { children: React.ReactNode }) {
+export function AppProviders({
+  children,
+  observer,
+}: {
+  children: React.ReactNode;
+  observer?: ShowObserver;
+}) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? SAFE_AREA_METRICS}>
       <PaperProvider theme={theme}>
-        <MessageBarHost>
-          <DialogHost>{children}</DialogHost>
+        <MessageBarHost onShow={observer?.bar}>
+          <DialogHost onShow={observer?.dialog}>{children}</DialogHost>
         </MessageBarHost>
       </PaperProvider>
     </SafeAreaProvider>
