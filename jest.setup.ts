@@ -1,3 +1,4 @@
+// Importing the library also loads its matchers (toBeDisabled, toBeEnabled, …).
 import { configure } from '@testing-library/react-native';
 
 import { installTestPlatform } from './src/platform/testing/install';

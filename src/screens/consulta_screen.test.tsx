@@ -1,23 +1,24 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
+import { AppStack } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import { platform } from '../platform';
 import { nodeHttpTransport } from '../platform/http_node';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import {
+  heldReply,
   startTestServer,
   type Reply,
   type ReceivedRequest,
   type TestServer,
 } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
+import { pointAt } from '../services/testing/operations';
+import { messageBar, settleUntil } from '../ui/testing/render';
 import { palette, theme } from '../ui/theme';
-import { AppProviders } from '../ui/providers';
-import { ConsultaScreen, _formatTimestamp } from './consulta_screen';
-import { LoginScreen } from './login_screen';
+import { _formatTimestamp } from './consulta_screen';
 
 const TOKEN = 'tok-consulta-1';
 const PROCESANDO = 'Procesando consulta...\nEsto puede tomar hasta 3 minutos';
@@ -64,80 +65,35 @@ afterEach(async () => {
 /** Starts the query server on loopback and points the settings at it. */
 async function serve() {
   server = await startTestServer((request) => routes[request.path]?.(request));
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(server.port);
-  ConfigService._updateServerUrl();
+  pointAt(server.port);
 }
 
-/** A reply the test holds back until it calls `release`. */
-function heldReply() {
-  let release!: (reply: Reply) => void;
-  const reply = new Promise<Reply>((resolve) => (release = resolve));
-  return { reply, release: (r: Reply) => act(async () => release(r)) };
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
-  return <ConsultaScreen token={route.params.token} />;
-}
-
-/** The app's hosts and a navigation stack holding the consultation screen, as after sign-in. */
+/** The app's stack on the consultation screen, as after sign-in. */
 async function open() {
   render(
-    <AppProviders>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName="Consulta" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen
-            name="Consulta"
-            component={ConsultaRoute}
-            initialParams={{ token: TOKEN }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppProviders>,
+    <AppStack
+      initialRouteName="Consulta"
+      initialParams={{ Consulta: { token: TOKEN } }}
+      navigationRef={navigation}
+    />,
   );
   // The recogniser's answer and any local failure of the version read.
   await act(async () => {});
 }
 
-/**
- * Lets real I/O and the app's own work run until `done` holds, all of it inside act (the list's
- * batching timers included).
- */
-async function until(done: () => boolean) {
-  await act(async () => {
-    while (!done()) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 /** Waits until the app has received the answer (or failure) of its request to `path`. */
 async function untilSettled(path: string) {
-  await until(() => settled.includes(path));
+  await settleUntil(() => settled.includes(path));
   await act(async () => {});
 }
 
 const field = () => screen.getByLabelText('Pregunta');
 const type = (text: string) => fireEvent.changeText(field(), text);
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
-const isEnabled = (label: string) =>
-  screen.getByLabelText(label).props.accessibilityState?.disabled !== true;
 const title = () => screen.getByTestId('appbar-content-title-text').props.children as string;
 const questionsAsked = () => server!.requests.filter((r) => r.path === '/consulta/natural');
-
-/** The bar on screen, with its background colour, or null. */
-function bar(): { text: string; color: string } | null {
-  const text = screen.queryByTestId('message-bar');
-  if (!text || !text.props.children) return null;
-  let node = text.parent;
-  while (node && node.props.accessibilityRole !== 'alert') node = node.parent;
-  return {
-    text: text.props.children as string,
-    color: StyleSheet.flatten(node?.props.style)?.backgroundColor as string,
-  };
-}
 
 /** The colour of an icon button's glyph. */
 function iconColor(label: string): string {
@@ -170,15 +126,15 @@ describe('ConsultaScreen', () => {
 
     test('a field of blanks or line breaks shows the clear button but cannot be sent', async () => {
       await open();
-      expect(isEnabled('Enviar mensaje')).toBe(false);
+      expect(screen.getByLabelText('Enviar mensaje')).toBeDisabled();
       expect(screen.queryByLabelText('Borrar texto')).toBeNull();
       for (const blank of ['   ', '\n\n', ' \n\t ']) {
         type(blank);
         expect(screen.getByLabelText('Borrar texto')).toBeTruthy();
-        expect(isEnabled('Enviar mensaje')).toBe(false);
+        expect(screen.getByLabelText('Enviar mensaje')).toBeDisabled();
       }
       type(' x ');
-      expect(isEnabled('Enviar mensaje')).toBe(true);
+      expect(screen.getByLabelText('Enviar mensaje')).toBeEnabled();
       press('Borrar texto');
       expect(field().props.value).toBe('');
       expect(screen.queryByLabelText('Borrar texto')).toBeNull();
@@ -199,46 +155,48 @@ describe('ConsultaScreen', () => {
       expect(field().props.value).toBe('');
       expect(screen.queryByText('Haz tu primera consulta')).toBeNull();
       expect(screen.getByText(PROCESANDO)).toBeTruthy();
-      await until(() => questionsAsked().length === 1);
+      await settleUntil(() => questionsAsked().length === 1);
       expect(questionsAsked()[0].json).toEqual({
         pregunta: '¿Cuánto vendimos en enero?',
         empresa: 'E1',
       });
       expect(questionsAsked()[0].headers).toContainEqual(['Authorization', `Bearer ${TOKEN}`]);
       // The reversed list is scrolled to its newest end.
-      await until(() => scrolls.mock.calls.length === 1);
+      await settleUntil(() => scrolls.mock.calls.length === 1);
       expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
 
       // While busy the next question can be typed, but neither sent nor dictated.
       type('¿Y en febrero?');
       expect(field().props.value).toBe('¿Y en febrero?');
       expect(screen.getByLabelText('Borrar texto')).toBeTruthy();
-      expect(isEnabled('Enviar mensaje')).toBe(false);
+      expect(screen.getByLabelText('Enviar mensaje')).toBeDisabled();
       expect(circleColor('Enviar mensaje')).toBe(GREY);
-      expect(isEnabled('Grabar mensaje')).toBe(false);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeDisabled();
       expect(iconColor('Grabar mensaje')).toBe(theme.colors.primary);
       press('Enviar mensaje');
       for (const label of ['Cambiar empresa', 'Versión del servidor', 'Cerrar sesión']) {
-        expect(isEnabled(label)).toBe(true);
+        expect(screen.getByLabelText(label)).toBeEnabled();
       }
 
-      await held.release({ body: { exito: true, respuesta_natural: 'Vendimos 12.500 €.' } });
+      await act(async () =>
+        held.release({ body: { exito: true, respuesta_natural: 'Vendimos 12.500 €.' } }),
+      );
       await untilSettled('/consulta/natural');
       expect(
         within(screen.getByTestId('mensaje-respuesta')).getByText('Vendimos 12.500 €.'),
       ).toBeTruthy();
       expect(screen.queryByText(PROCESANDO)).toBeNull();
-      expect(isEnabled('Enviar mensaje')).toBe(true);
+      expect(screen.getByLabelText('Enviar mensaje')).toBeEnabled();
       expect([circleColor('Enviar mensaje'), iconColor('Enviar mensaje')]).toEqual([
         theme.colors.primary,
         WHITE,
       ]);
-      expect(isEnabled('Grabar mensaje')).toBe(true);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeEnabled();
       expect(questionsAsked()).toHaveLength(1);
-      await until(() => scrolls.mock.calls.length === 2);
+      await settleUntil(() => scrolls.mock.calls.length === 2);
       expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
       scrolls.mockRestore();
-      expect(bar()).toBeNull();
+      expect(messageBar()).toBeNull();
     });
 
     test.each([
@@ -257,7 +215,7 @@ describe('ConsultaScreen', () => {
       const error = screen.getByTestId('mensaje-error');
       expect(within(error).getByText(`Error: ${message}`)).toBeTruthy();
       expect(within(error).queryByText('Copiar')).toBeNull();
-      expect(bar()).toEqual({
+      expect(messageBar()).toEqual({
         text: `Error al obtener respuesta: ${message}`,
         color: palette.error,
       });
@@ -285,7 +243,7 @@ describe('ConsultaScreen', () => {
 
       fireEvent.press(within(answer).getByText('Copiar'));
       expect(t.clipboard.texts).toEqual([respuesta]);
-      expect(bar()).toEqual({ text: 'Copiado al portapapeles', color: palette.success });
+      expect(messageBar()).toEqual({ text: 'Copiado al portapapeles', color: palette.success });
       fireEvent.press(within(pregunta).getByText('Copiar'));
       expect(t.clipboard.texts).toEqual([respuesta, 'Total de enero']);
     });
@@ -304,14 +262,14 @@ describe('ConsultaScreen', () => {
     const versionBar = async () => {
       press('Versión del servidor');
       await act(async () => {});
-      return bar();
+      return messageBar();
     };
 
     test('before the answer has arrived the button shows "Cargando..."', async () => {
       await serve();
       delete routes['/info'];
       await open();
-      await until(() => server!.requests.some((r) => r.path === '/info'));
+      await settleUntil(() => server!.requests.some((r) => r.path === '/info'));
       expect(await versionBar()).toEqual({
         text: 'Versión del Servidor: Cargando...',
         color: palette.info,
@@ -338,7 +296,7 @@ describe('ConsultaScreen', () => {
       await open();
       await untilSettled('/info');
       // Its arrival shows nothing by itself.
-      expect(bar()).toBeNull();
+      expect(messageBar()).toBeNull();
       expect(await versionBar()).toEqual({ text: shown, color: palette.info });
     });
   });
@@ -406,7 +364,7 @@ describe('ConsultaScreen', () => {
         routes['/consulta/natural'] = () => held.reply;
         await open();
         await ask('¿Pendientes de cobro?');
-        await until(() => questionsAsked().length === 1);
+        await settleUntil(() => questionsAsked().length === 1);
 
         press('Cerrar sesión');
         await act(async () => {});
@@ -414,9 +372,9 @@ describe('ConsultaScreen', () => {
         expect(screen.queryByText('¿Pendientes de cobro?')).toBeNull();
         expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
 
-        await held.release(late);
+        await act(async () => held.release(late));
         await untilSettled('/consulta/natural');
-        expect(bar()).toBeNull();
+        expect(messageBar()).toBeNull();
         expect(screen.queryByText(/Tarde|Error/)).toBeNull();
         expect(screen.getByLabelText('Usuario')).toBeTruthy();
         // Nothing stored is cleared.
@@ -440,14 +398,14 @@ describe('ConsultaScreen', () => {
         text: 'Error al obtener respuesta: URL del servidor no configurada. Por favor, configura la conexión.',
         color: palette.error,
       };
-      expect(bar()).toEqual(first);
+      expect(messageBar()).toEqual(first);
       await act(() => jest.advanceTimersByTimeAsync(1_990));
-      expect(bar()).toEqual(first);
+      expect(messageBar()).toEqual(first);
       await act(() => jest.advanceTimersByTimeAsync(20));
-      expect(bar()?.text).toMatch(/^Versión del Servidor: Error: /);
-      expect(bar()?.color).toBe(palette.info);
+      expect(messageBar()?.text).toMatch(/^Versión del Servidor: Error: /);
+      expect(messageBar()?.color).toBe(palette.info);
       await act(() => jest.advanceTimersByTimeAsync(2_000));
-      expect(bar()).toBeNull();
+      expect(messageBar()).toBeNull();
     });
   });
 
@@ -518,7 +476,7 @@ describe('ConsultaScreen', () => {
         throw new Error('recogniser busy');
       };
       await startDictation();
-      expect(bar()).toBeNull();
+      expect(messageBar()).toBeNull();
       expect(screen.getByLabelText('Detener grabación')).toBeTruthy();
       press('Detener grabación');
       await act(async () => {});
@@ -545,15 +503,15 @@ describe('ConsultaScreen', () => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       t.speech.available = available;
       await open();
-      expect(bar()).toEqual(shown);
-      expect(isEnabled('Grabar mensaje')).toBe(false);
+      expect(messageBar()).toEqual(shown);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeDisabled();
       expect(iconColor('Grabar mensaje')).toBe(GREY);
       press('Grabar mensaje');
       type('algo');
       await act(() => jest.advanceTimersByTimeAsync(2_000));
       // The notice came once.
-      expect(bar()).toBeNull();
-      expect(isEnabled('Grabar mensaje')).toBe(false);
+      expect(messageBar()).toBeNull();
+      expect(screen.getByLabelText('Grabar mensaje')).toBeDisabled();
       expect(t.speech.calls).toEqual(['initialize']);
     });
 
@@ -561,7 +519,7 @@ describe('ConsultaScreen', () => {
       await startDictation();
       await say('ventas de');
       await act(() => t.speech.error({ toString: () => 'error_network, permanente: true' }));
-      expect(bar()).toEqual({
+      expect(messageBar()).toEqual({
         text: 'Error en reconocimiento de voz: error_network, permanente: true',
         color: palette.error,
       });
@@ -583,17 +541,17 @@ describe('ConsultaScreen', () => {
         within(screen.getByTestId('mensaje-pregunta')).getByText('ventas de enero'),
       ).toBeTruthy();
       // Outstanding: the microphone cannot stop (or start) dictation.
-      expect(isEnabled('Detener grabación')).toBe(false);
+      expect(screen.getByLabelText('Detener grabación')).toBeDisabled();
       expect(iconColor('Detener grabación')).toBe(RED);
       await say('ventas de enero por cliente');
       expect(field().props.value).toBe('ventas de enero por cliente');
       await say('ventas de enero por cliente', true);
       expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
-      expect(isEnabled('Grabar mensaje')).toBe(false);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeDisabled();
 
-      await held.release({ body: { exito: true, respuesta_natural: 'Listo.' } });
+      await act(async () => held.release({ body: { exito: true, respuesta_natural: 'Listo.' } }));
       await untilSettled('/consulta/natural');
-      expect(isEnabled('Grabar mensaje')).toBe(true);
+      expect(screen.getByLabelText('Grabar mensaje')).toBeEnabled();
       expect(questionsAsked().map((r) => (r.json as { pregunta: string }).pregunta)).toEqual([
         'ventas de enero',
       ]);
@@ -627,7 +585,7 @@ describe('ConsultaScreen', () => {
         onResult({ recognizedWords: 'ventas de abril', finalResult: true });
         onError({ toString: () => 'error_client' });
       });
-      expect(bar()).toBeNull();
+      expect(messageBar()).toBeNull();
       expect(t.log.lines).toHaveLength(lines);
       expect(t.speech.calls.filter((c) => c === 'stop')).toHaveLength(1);
     });

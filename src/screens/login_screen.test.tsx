@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Text } from 'react-native';
 
 import { AppStack } from '../main';
+import type { RootScreenProps } from '../navigation/routes';
 import { platform } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import {
+  heldReply,
   startTestServer,
   type ReceivedRequest,
   type Reply,
@@ -12,19 +14,11 @@ import {
 } from '../platform/testing/test_server';
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
+import { pointAt } from '../services/testing/operations';
+import { findMessageBar, messageBarRadius, settle } from '../ui/testing/render';
 import { palette } from '../ui/theme';
 import { _getErrorMessage } from './login_screen';
-
-// The consultation screen makes requests of its own; here it only has to show that it was
-// opened, and with which SessionToken.
-jest.mock('./consulta_screen', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    ConsultaScreen: ({ token }: { token: string }) =>
-      createElement(Text, { testID: 'consulta-token' }, token),
-  };
-});
+import { huellaOn, signIn } from './testing/sign_in';
 
 const SIN_CONEXION =
   'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
@@ -111,9 +105,7 @@ beforeEach(async () => {
     const route = routes[request.path] ?? NOT_FOUND;
     return typeof route === 'function' ? route(request) : route;
   });
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(server.port);
-  ConfigService._updateServerUrl();
+  pointAt(server.port);
   // This test's own lists: a request still running from an earlier test cannot land in them.
   const sentHere: string[] = (sent = []);
   const answeredHere: string[] = (answered = []);
@@ -131,73 +123,28 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-/** A route that keeps its request waiting until the test answers it. */
-function held(): { route: Route; answer(reply: Reply): void } {
-  let answer: (reply: Reply) => void = () => {};
-  return {
-    route: () =>
-      new Promise<Reply>((resolve) => {
-        answer = resolve;
-      }),
-    answer: (reply) => answer(reply),
-  };
-}
-
 const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
 const header = (request: ReceivedRequest, name: string) =>
   request.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
 
+// The consultation screen makes requests of its own; here a stand-in only shows that it was
+// opened, and with which SessionToken.
+function ConsultaStandIn({ route }: RootScreenProps<'Consulta'>) {
+  return <Text testID="consulta-token">{route.params.token}</Text>;
+}
+
 async function open() {
-  render(<AppStack initialRouteName="Login" />);
+  render(<AppStack initialRouteName="Login" screens={{ Consulta: ConsultaStandIn }} />);
   await screen.findByLabelText('Usuario');
 }
 
-/** Lets work that waits only on in-memory stores and prompts run to its end. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-  });
-}
-
-function signIn(usuario: string, clave: string) {
-  fireEvent.changeText(screen.getByLabelText('Usuario'), usuario);
-  fireEvent.changeText(screen.getByLabelText('Clave'), clave);
-  fireEvent.press(screen.getByLabelText('Iniciar Sesión'));
-}
-
-const enabled = (label: string) =>
-  screen.getByLabelText(label).props.accessibilityState?.disabled !== true;
 const serverBox = () => screen.queryByTestId('server-url')?.props.children;
 const fingerprintButton = () => screen.queryByLabelText('Entrar con huella');
-
-/** The message bar on screen: its text, background and corner radius. */
-async function bar() {
-  const text = await screen.findByTestId('message-bar');
-  let node = text.parent;
-  let style: { backgroundColor?: string; borderRadius?: number } = {};
-  while (node && style.backgroundColor === undefined) {
-    style = StyleSheet.flatten(node.props.style) ?? {};
-    node = node.parent;
-  }
-  return { text: text.props.children, color: style.backgroundColor, radius: style.borderRadius };
-}
 
 async function expectConsulta(token: string) {
   expect((await screen.findByTestId('consulta-token')).props.children).toBe(token);
   // Replaced, not covered: the login screen has left the navigation stack.
   expect(screen.queryByLabelText('Usuario', { includeHiddenElements: true })).toBeNull();
-}
-
-/** Fingerprint sign-in on for the remembered user: flag, DeviceToken and StationKey kept. */
-async function huellaOn(usuario = 'ana') {
-  const auth = new AuthService();
-  const id = await auth._deviceId();
-  t.secureStore.entries.set(auth._claveLlave(usuario, id), 'sk-1');
-  t.secureStore.entries.set(auth._claveToken(usuario, id), 'dt-1');
-  t.secureStore.entries.set(auth._claveHuella(usuario, id), '1');
-  await ConfigService.saveUltimoUsuario(usuario);
-  t.biometrics.supported = true;
-  return id;
 }
 
 async function huellaFlag(usuario: string) {
@@ -246,7 +193,7 @@ describe('password sign-in', () => {
     for (const message of all.filter((m) => !messages.includes(m))) {
       expect(screen.queryByText(message)).toBeNull();
     }
-    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
     await settle();
     expect(sent).toEqual([]);
   });
@@ -262,8 +209,8 @@ describe('password sign-in', () => {
   });
 
   test('busy face while waiting; a failure shows the red bar and hides the server box until the next try', async () => {
-    const first = held();
-    routes[LOGIN] = first.route;
+    const first = heldReply();
+    routes[LOGIN] = () => first.reply;
     await open();
     const url = `URL: ${ConfigService.serverUrl}`;
     expect(serverBox()).toBe(url);
@@ -271,7 +218,7 @@ describe('password sign-in', () => {
     signIn('ana', 'clave');
     await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(1));
     expect(screen.getByText('Iniciando...')).toBeTruthy();
-    expect(enabled('Iniciando...')).toBe(false);
+    expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
     expect(screen.queryByLabelText('Iniciar Sesión')).toBeNull();
     // No second sign-in while one runs, not even by the done key.
     fireEvent(screen.getByLabelText('Clave'), 'submitEditing');
@@ -279,22 +226,22 @@ describe('password sign-in', () => {
     await settle();
     expect(sent).toEqual([REG, LOGIN]);
 
-    await act(async () => first.answer({ status: 429, body: {} }));
-    expect(await bar()).toEqual({
+    await act(async () => first.release({ status: 429, body: {} }));
+    expect(await findMessageBar()).toEqual({
       text: 'Demasiados intentos. Intente mas tarde.',
       color: palette.error,
-      radius: 12,
     });
-    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(messageBarRadius()).toBe(12);
+    expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
     expect(serverBox()).toBeUndefined();
 
-    const second = held();
-    routes[LOGIN] = second.route;
+    const second = heldReply();
+    routes[LOGIN] = () => second.reply;
     fireEvent.press(screen.getByLabelText('Iniciar Sesión'));
     expect(serverBox()).toBe(url);
     await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(2));
     await act(async () =>
-      second.answer({ body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } }),
+      second.release({ body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } }),
     );
     await expectConsulta(SESION);
   });
@@ -320,9 +267,9 @@ describe('password sign-in', () => {
     await open();
     breakIt();
     signIn('ana', 'clave');
-    expect((await bar()).text).toBe(message);
+    expect((await findMessageBar()).text).toBe(message);
     expect(screen.queryByTestId('consulta-token')).toBeNull();
-    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
     expect(serverBox()).toBeUndefined();
   });
 
@@ -374,7 +321,7 @@ describe('the fingerprint offer after a password sign-in', () => {
   ])('not offered when %s', async (_, login, supported, alreadyOn) => {
     if (login) routes[LOGIN] = login;
     if (alreadyOn) {
-      await huellaOn('ana');
+      await huellaOn(t, 'ana');
       await ConfigService.saveUltimoUsuario('');
     }
     t.biometrics.supported = supported;
@@ -391,12 +338,12 @@ describe('the fingerprint offer after a password sign-in', () => {
     await open();
     signIn('ana', 'clave');
     fireEvent.press(await screen.findByText('Activar'));
-    expect(await bar()).toMatchObject({
+    expect(await findMessageBar()).toMatchObject({
       text: 'Error de conexión: Error: almacén cerrado',
       color: palette.error,
     });
     expect(requestsTo(EMPRESAS)).toHaveLength(0);
-    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
   });
 });
 
@@ -413,7 +360,7 @@ describe('when the company selector gives no company', () => {
     await open();
     signIn(' ana ', 'clave');
     fireEvent.press(await screen.findByLabelText('Cancelar'));
-    await waitFor(() => expect(enabled('Iniciar Sesión')).toBe(true));
+    await waitFor(() => expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled());
     expect(screen.queryByText('Seleccione la empresa')).toBeNull();
     expect(screen.queryByTestId('consulta-token')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
@@ -425,11 +372,11 @@ describe('when the company selector gives no company', () => {
     routes[EMPRESAS] = { status: 500, body: {} };
     await open();
     signIn('ana', 'clave');
-    expect(await bar()).toMatchObject({
+    expect(await findMessageBar()).toMatchObject({
       text: 'No se pudo obtener la lista de empresas (500).',
       color: palette.error,
     });
-    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
     expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
   });
@@ -437,7 +384,7 @@ describe('when the company selector gives no company', () => {
 
 describe('fingerprint sign-in', () => {
   test('comes up by itself for the remembered user and opens the consultation', async () => {
-    const id = await huellaOn('ana');
+    const id = await huellaOn(t, 'ana');
     await open();
     await expectConsulta(SESION_HUELLA);
     expect(t.biometrics.reasons).toEqual(['Confirma tu identidad para entrar']);
@@ -455,15 +402,15 @@ describe('fingerprint sign-in', () => {
   ])(
     'a %s prompt leaves the form usable; the button signs in the remembered user',
     async (_, answer) => {
-      await huellaOn('ana');
+      await huellaOn(t, 'ana');
       t.biometrics.answers = [answer];
       await open();
       expect(screen.getByLabelText('Usuario').props.value).toBe('ana');
       await waitFor(() => expect(t.biometrics.reasons).toHaveLength(1));
       await settle();
       expect(fingerprintButton()).toBeTruthy();
-      expect(enabled('Entrar con huella')).toBe(true);
-      expect(enabled('Iniciar Sesión')).toBe(true);
+      expect(screen.getByLabelText('Entrar con huella')).toBeEnabled();
+      expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
       expect(screen.queryByTestId('message-bar')).toBeNull();
       expect(requestsTo(HUELLA)).toEqual([]);
 
@@ -477,43 +424,43 @@ describe('fingerprint sign-in', () => {
   );
 
   test('a failed fingerprint sign-in shows the orange bar and hides the button', async () => {
-    await huellaOn('ana');
+    await huellaOn(t, 'ana');
     routes[HUELLA] = { status: 401, body: { detail: 'Token de dispositivo revocado (401)' } };
     await open();
     // The server's own text, not passed through the table of sign-in messages.
-    expect(await bar()).toMatchObject({
+    expect(await findMessageBar()).toMatchObject({
       text: 'Token de dispositivo revocado (401)',
       color: palette.warning,
     });
     expect(fingerprintButton()).toBeNull();
-    expect(enabled('Iniciar Sesión')).toBe(true);
+    expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
     expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
   });
 
   test('both buttons are disabled while a password sign-in runs; either sign-in clears its failure', async () => {
-    await huellaOn('ana');
+    await huellaOn(t, 'ana');
     t.biometrics.answers = [false];
-    const login = held();
-    routes[LOGIN] = login.route;
+    const login = heldReply();
+    routes[LOGIN] = () => login.reply;
     await open();
     await waitFor(() => expect(fingerprintButton()).toBeTruthy());
     signIn('ana', 'clave');
     await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(1));
-    expect(enabled('Iniciando...')).toBe(false);
-    expect(enabled('Entrar con huella')).toBe(false);
-    await act(async () => login.answer({ status: 429, body: {} }));
-    await bar();
+    expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
+    expect(screen.getByLabelText('Entrar con huella')).toBeDisabled();
+    await act(async () => login.release({ status: 429, body: {} }));
+    await findMessageBar();
     expect(serverBox()).toBeUndefined();
-    expect(enabled('Entrar con huella')).toBe(true);
+    expect(screen.getByLabelText('Entrar con huella')).toBeEnabled();
 
-    const huella = held();
-    routes[HUELLA] = huella.route;
+    const huella = heldReply();
+    routes[HUELLA] = () => huella.reply;
     fireEvent.press(screen.getByLabelText('Entrar con huella'));
     await waitFor(() => expect(requestsTo(HUELLA)).toHaveLength(1));
     expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
-    expect(enabled('Iniciando...')).toBe(false);
-    expect(enabled('Entrar con huella')).toBe(false);
-    await act(async () => huella.answer({ body: { token: SESION_HUELLA } }));
+    expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
+    expect(screen.getByLabelText('Entrar con huella')).toBeDisabled();
+    await act(async () => huella.release({ body: { token: SESION_HUELLA } }));
     await expectConsulta(SESION_HUELLA);
   });
 
@@ -543,7 +490,7 @@ describe('fingerprint sign-in', () => {
       },
     ],
   ])('no button and no prompt when %s', async (_, field, change) => {
-    await huellaOn('ana');
+    await huellaOn(t, 'ana');
     await change();
     await open();
     await settle();
@@ -601,9 +548,9 @@ describe('a screen that has gone', () => {
     ['a failed fingerprint sign-in', HUELLA, { status: 401, body: { detail: 'revocado' } }, true],
   ])('%s answered after the screen closed goes no further', async (_, path, reply, huella) => {
     t.biometrics.supported = true;
-    if (huella) await huellaOn('ana');
-    const pending = held();
-    routes[path] = pending.route;
+    if (huella) await huellaOn(t, 'ana');
+    const pending = heldReply();
+    routes[path] = () => pending.reply;
     await open();
     if (!huella) signIn('ana', 'clave');
     await waitFor(() => expect(requestsTo(path)).toHaveLength(1));
@@ -611,7 +558,7 @@ describe('a screen that has gone', () => {
     const prompts = t.biometrics.reasons.length;
     screen.unmount();
 
-    pending.answer(reply);
+    pending.release(reply);
     await waitFor(() => expect(answered).toContain(path));
     await settle();
     expect(sent).toEqual(before);

@@ -3,63 +3,34 @@
  * consultation screen's interleavings, by fast-check's scheduler) until the test lets it go,
  * after the screen has gone; whatever then comes back must change nothing that is seen.
  */
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { InitialCheckScreen } from '../main';
-import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
+import { AppStack } from '../main';
+import type { RootStackParamList } from '../navigation/routes';
 import { platform } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { AuthService } from '../services/auth_service';
 import { BiometriaService } from '../services/biometria_service';
 import { ConfigService } from '../services/config_service';
-import { AppProviders } from '../ui/providers';
+import { pointAt } from '../services/testing/operations';
+import type { ShowObserver } from '../ui/providers';
 import { useScreenContext } from '../ui/screen_context';
+import { renderWithApp, settle } from '../ui/testing/render';
 import { showConfigDialog } from '../widgets/config_dialog';
-import { ConsultaScreen } from './consulta_screen';
-import { LoginScreen } from './login_screen';
+import { huellaOn, signIn } from './testing/sign_in';
 
-// What reaches the app-wide hosts, whichever screen or routine asked for it.
-const mockShown: string[] = [];
-jest.mock('../ui/message_bar', () => {
-  const actual = jest.requireActual<typeof import('../ui/message_bar')>('../ui/message_bar');
-  const { useCallback: keep } = jest.requireActual<typeof import('react')>('react');
-  return {
-    ...actual,
-    useMessageBars: () => {
-      const show = actual.useMessageBars();
-      return keep(
-        (bar: { text: string }) => {
-          mockShown.push(`bar: ${bar.text}`);
-          show(bar as never);
-        },
-        [show],
-      );
-    },
-  };
-});
-jest.mock('../ui/dialog_host', () => {
-  const actual = jest.requireActual<typeof import('../ui/dialog_host')>('../ui/dialog_host');
-  const { useCallback: keep } = jest.requireActual<typeof import('react')>('react');
-  return {
-    ...actual,
-    useDialogs: () => {
-      const show = actual.useDialogs();
-      return keep(
-        (...args: Parameters<typeof show>) => {
-          mockShown.push('dialog');
-          return show(...args);
-        },
-        [show],
-      );
-    },
-  };
-});
+/** What reaches the app-wide hosts, whichever screen or routine asked for it. */
+const shown: string[] = [];
+const observer: ShowObserver = {
+  bar: (bar) => shown.push(`bar: ${bar.text}`),
+  dialog: () => shown.push('dialog'),
+};
 
 // --- Transport ----------------------------------------------------------------------------------
 
@@ -111,13 +82,6 @@ async function answer(path: string, reply: Reply) {
   await settle();
 }
 
-/** Lets work that waits only on in-memory doubles and answered requests run to its end. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-  });
-}
-
 /** Holds the answer of the next call of `target[method]` until the test releases it. */
 function holdNext(target: object, method: string) {
   const owner = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -143,35 +107,27 @@ function holdNext(target: object, method: string) {
 
 // --- The app around the screens -----------------------------------------------------------------
 
+/** The app's routes, and "Fuera", this test's own route to leave the screen under test for. */
 type Routes = RootStackParamList & { Fuera: undefined };
-const Stack = createNativeStackNavigator<Routes>();
+// Only its Screen element is used: "Fuera" goes into the app's own stack.
+const Outside = createNativeStackNavigator<Routes>();
 const navigation = createNavigationContainerRef<Routes>();
-
-function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
-  return <ConsultaScreen token={route.params.token} />;
-}
 
 /** Where the app is once the screen under test has been closed. */
 function Fuera() {
   return <Text>fuera</Text>;
 }
 
-async function open(initialRouteName: keyof Routes) {
+async function open(initialRouteName: keyof RootStackParamList) {
   render(
-    <AppProviders>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Inicio" component={InitialCheckScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen
-            name="Consulta"
-            component={ConsultaRoute}
-            initialParams={{ token: TOKEN }}
-          />
-          <Stack.Screen name="Fuera" component={Fuera} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppProviders>,
+    <AppStack
+      initialRouteName={initialRouteName}
+      initialParams={{ Consulta: { token: TOKEN } }}
+      navigationRef={navigation}
+      observer={observer}
+    >
+      <Outside.Screen name="Fuera" component={Fuera} />
+    </AppStack>,
   );
   await settle();
 }
@@ -183,7 +139,7 @@ type Happened = ReturnType<typeof happened>;
 function happened() {
   return {
     sent: [...sent],
-    shown: [...mockShown],
+    shown: [...shown],
     prompts: t.biometrics.reasons.length,
     speech: [...t.speech.calls],
   };
@@ -229,9 +185,7 @@ async function reset() {
   t = installTestPlatform();
   await ConfigService.init();
   await ConfigService.saveEmpresa('E1', 'Comercial Norte S.L.');
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = '8000';
-  ConfigService._updateServerUrl();
+  pointAt(8000);
   routes = {
     '/': { body: 'ok' },
     [REG]: { body: { station_key: 'sk-1' } },
@@ -243,7 +197,7 @@ async function reset() {
   };
   sent = [];
   held = [];
-  mockShown.length = 0;
+  shown.length = 0;
   rejections.length = 0;
   atClose = undefined;
   platform.http = { send: scriptedSend };
@@ -272,22 +226,6 @@ describe('start-up check', () => {
 });
 
 // --- Login screen -------------------------------------------------------------------------------
-
-function signIn(usuario = 'ana', clave = 'clave') {
-  fireEvent.changeText(screen.getByLabelText('Usuario'), usuario);
-  fireEvent.changeText(screen.getByLabelText('Clave'), clave);
-  fireEvent.press(screen.getByLabelText('Iniciar Sesión'));
-}
-
-/** Fingerprint sign-in on for the remembered user: flag, DeviceToken and StationKey kept. */
-async function huellaOn(usuario = 'ana') {
-  const auth = new AuthService();
-  const id = await auth._deviceId();
-  t.secureStore.entries.set(auth._claveLlave(usuario, id), 'sk-1');
-  t.secureStore.entries.set(auth._claveToken(usuario, id), 'dt-1');
-  t.secureStore.entries.set(auth._claveHuella(usuario, id), '1');
-  await ConfigService.saveUltimoUsuario(usuario);
-}
 
 const VARIAS = { body: { empresas: [{ codigo: 'E1' }, { codigo: 'E2' }] } };
 
@@ -336,10 +274,7 @@ describe('login screen closed while a password sign-in waits', () => {
 });
 
 describe('login screen closed while a fingerprint sign-in waits', () => {
-  beforeEach(async () => {
-    await huellaOn();
-    t.biometrics.supported = true;
-  });
+  beforeEach(() => huellaOn(t));
 
   test.each([
     ['huellaActiva', AuthService.prototype],
@@ -394,11 +329,7 @@ describe('configuration dialog closed while it tests', () => {
 
   async function openDialog() {
     saves = 0;
-    render(
-      <AppProviders>
-        <Opener />
-      </AppProviders>,
-    );
+    renderWithApp(<Opener />, { observer });
     await settle();
     expect(screen.getByText('Configuración del Servidor')).toBeTruthy();
   }
@@ -416,9 +347,9 @@ describe('configuration dialog closed while it tests', () => {
     routes['/'] = 'hold';
     await openDialog();
     await cancel();
-    const shown = [...mockShown];
+    const before = [...shown];
     await answer('/', reply);
-    expect(mockShown).toEqual(shown);
+    expect(shown).toEqual(before);
     expect(saves).toBe(0);
     expectNoErrors();
   });
@@ -437,10 +368,10 @@ describe('configuration dialog closed while it tests', () => {
     await settle();
     expect(held.map((h) => h.path)).toEqual(['/']);
     await cancel();
-    const shown = [...mockShown];
+    const before = [...shown];
     await answer('/', reply);
     expect(ConfigService.serverUrl).toBe('http://10.0.0.7:8000');
-    expect(mockShown).toEqual(shown);
+    expect(shown).toEqual(before);
     expect(saves).toBe(0);
     expectNoErrors();
   });
@@ -456,10 +387,10 @@ describe('configuration dialog closed while it tests', () => {
     await settle();
     expect(storing.waiting()).toBe(true);
     await cancel();
-    const shown = [...mockShown];
+    const before = [...shown];
     await storing.release();
     expect(sent).toEqual([]);
-    expect(mockShown).toEqual(shown);
+    expect(shown).toEqual(before);
     expect(saves).toBe(0);
     expectNoErrors();
   });
@@ -634,8 +565,7 @@ describe('double taps start one request', () => {
   });
 
   test.each(TAPS)('fingerprint button, %s', async (_, taps) => {
-    await huellaOn();
-    t.biometrics.supported = true;
+    await huellaOn(t);
     // The prompt that comes up by itself is cancelled; the button stays.
     t.biometrics.answers = [false];
     routes[HUELLA] = 'hold';

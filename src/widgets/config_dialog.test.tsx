@@ -32,8 +32,6 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const status = () => screen.queryByTestId('config-status');
-const disabled = (label: string) =>
-  screen.getByLabelText(label).props.accessibilityState?.disabled === true;
 
 async function open() {
   renderWithApp(<Opener />);
@@ -50,8 +48,8 @@ test('opening with nothing stored: empty fields, no test, both buttons enabled',
   expect(screen.getByLabelText('Servidor (IP o nombre)').props.value).toBe('');
   expect(screen.getByLabelText('Puerto del Servidor').props.value).toBe('');
   expect(status()).toBeNull();
-  expect(disabled('Probar Conexión')).toBe(false);
-  expect(disabled('Guardar')).toBe(false);
+  expect(screen.getByLabelText('Probar Conexión')).toBeEnabled();
+  expect(screen.getByLabelText('Guardar')).toBeEnabled();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -59,10 +57,10 @@ test('opening with a stored server tests it at once', async () => {
   await ConfigService.saveServerConfig('127.0.0.1', String(server.port), false);
   await open();
   expect(status()?.props.children).toBe(`Probando conexión con 127.0.0.1:${server.port}...`);
-  expect(disabled('Probar Conexión')).toBe(true);
-  expect(disabled('Guardar')).toBe(true);
+  expect(screen.getByLabelText('Probar Conexión')).toBeDisabled();
+  expect(screen.getByLabelText('Guardar')).toBeDisabled();
   await waitFor(() => expect(status()?.props.children).toBe('Conexión exitosa ✓'));
-  expect(disabled('Guardar')).toBe(false);
+  expect(screen.getByLabelText('Guardar')).toBeEnabled();
 });
 
 test('the port field keeps digits only', async () => {
@@ -79,7 +77,7 @@ test.each([
   type(host, port);
   fireEvent.press(screen.getByLabelText('Probar Conexión'));
   expect(status()?.props.children).toBe('Configuración de prueba inválida.');
-  expect(disabled('Probar Conexión')).toBe(false);
+  expect(screen.getByLabelText('Probar Conexión')).toBeEnabled();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -148,7 +146,7 @@ test('"Limpiar" after a failed test empties the fields and the status, keeping t
   expect(screen.getByLabelText('Servidor (IP o nombre)').props.value).toBe('');
   expect(screen.getByLabelText('Puerto del Servidor').props.value).toBe('');
   expect(status()).toBeNull();
-  expect(screen.getByLabelText('Usar HTTPS').props.accessibilityState?.checked).toBe(true);
+  expect(screen.getByLabelText('Usar HTTPS')).toBeChecked();
   expect(ConfigService.serverIp).toBe('');
 });
 
@@ -170,6 +168,6 @@ test('a failed store of the settings is shown and "Guardar" works again', async 
   await waitFor(() =>
     expect(status()?.props.children).toBe('Error al guardar: Error: disco lleno'),
   );
-  expect(disabled('Guardar')).toBe(false);
+  expect(screen.getByLabelText('Guardar')).toBeEnabled();
   expect(saves).toBe(0);
 });

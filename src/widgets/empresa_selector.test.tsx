@@ -2,9 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { until } from '../platform/testing/helpers';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
-import { startTestServer, type Reply, type TestServer } from '../platform/testing/test_server';
+import {
+  heldReply,
+  startTestServer,
+  type Reply,
+  type TestServer,
+} from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
+import { pointAt } from '../services/testing/operations';
 import type { MessageBar } from '../ui/message_bar';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
 import { renderWithApp } from '../ui/testing/render';
@@ -49,9 +56,7 @@ beforeEach(async () => {
   await ConfigService.init();
   bars = [];
   server = await startTestServer(() => reply);
-  ConfigService.serverIp = '127.0.0.1';
-  ConfigService.serverPort = String(server.port);
-  ConfigService._updateServerUrl();
+  pointAt(server.port);
 });
 
 afterEach(async () => {
@@ -250,14 +255,14 @@ describe('the calling screen closes while the list is fetched', () => {
     ['no failure notice', { status: 500, body: {} }, false, ['X', 'Equis']],
   ])('%s', async (_, answer, expected, [codigo, nombre]) => {
     await stored('X', 'Equis');
-    let release: () => void = () => {};
-    reply = new Promise<Reply>((resolve) => (release = () => resolve(answer)));
+    const held = heldReply();
+    reply = held.reply;
     const view = renderWithApp(<Harness shown />);
     const result = seleccionarEmpresa(context, 'tok-9');
-    while (server!.requests.length === 0) await new Promise((r) => setImmediate(r));
+    await until(() => server!.requests.length > 0);
 
     view.rerender(<Harness shown={false} />);
-    release();
+    held.release(answer);
     await expect(finish(result)).resolves.toBe(expected);
 
     expectStored(codigo, nombre);

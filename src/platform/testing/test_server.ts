@@ -109,6 +109,13 @@ export async function startTestServer(handler: Handler): Promise<TestServer> {
   };
 }
 
+/** A reply that the test holds back: `reply` settles when the test calls `release`. */
+export function heldReply(): { reply: Promise<Reply>; release(reply: Reply): void } {
+  let release: (reply: Reply) => void = () => {};
+  const reply = new Promise<Reply>((resolve) => (release = resolve));
+  return { reply, release };
+}
+
 /** A port on 127.0.0.1 that nothing listens on (bound once, then released). */
 export async function closedPort(): Promise<number> {
   const server = http.createServer();
