@@ -11,6 +11,7 @@ import {
   type FetchLike,
   type FetchLikeResponse,
 } from './fetch_transport';
+import { failureOf } from './testing/helpers';
 import type { HttpRequest } from './types';
 
 const DEVICE = { followRedirectsItself: true, noStore: 'request-header' } as const;
@@ -153,15 +154,6 @@ function request(overrides: Partial<HttpRequest> = {}): HttpRequest {
     signal: new AbortController().signal,
     ...overrides,
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('the fetch transport', () => {
