@@ -240,4 +240,22 @@ describe('diagnosticConnection', () => {
     expect(await written()).toBeLessThan(100 * MB);
     await until(() => s.open === 0);
   });
+
+  it.each([
+    ['é', 200],
+    ['€', 200],
+    ['𝄞', 100],
+  ])('cuts no character of an endless body of %s', async (character, shown) => {
+    const op = operation('diagnosticConnection');
+    const { s } = await pouring((c) => {
+      c.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n\r\n');
+      return c.pour(character.repeat(1000), POUR_LIMIT);
+    });
+    await op.prepare();
+    await expect(endingText(op)).resolves.toBe('Servidor disponible');
+    expect(t.log.lines).toContain(
+      `DEBUG: Respuesta de diagnóstico - Body: ${character.repeat(shown)}`,
+    );
+    await until(() => s.open === 0);
+  });
 });
