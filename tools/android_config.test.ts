@@ -5,18 +5,29 @@
  * @jest-environment node
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 
 const ROOT = join(__dirname, '..');
 let dir: string;
+let res: string;
 let manifest: string;
 let strings: string;
+let styles: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'maivo-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'src']) {
+  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'src', 'plugins']) {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
@@ -26,8 +37,10 @@ beforeAll(() => {
     stdio: 'pipe',
   });
   const main = join(dir, 'android', 'app', 'src', 'main');
+  res = join(main, 'res');
   manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
-  strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8');
+  strings = readFileSync(join(res, 'values', 'strings.xml'), 'utf8');
+  styles = readFileSync(join(res, 'values', 'styles.xml'), 'utf8');
 }, 600_000);
 
 afterAll(() => {
@@ -51,11 +64,149 @@ test('secure-store entries are kept out of backups', () => {
   );
 });
 
-test('the permissions that sign-in needs are declared', () => {
-  expect(manifest).toContain('android.permission.INTERNET');
-  expect(manifest).toContain('android.permission.USE_BIOMETRIC');
+/** The permissions a manifest declares, and those it removes from the libraries' manifests. */
+function permissions(xml: string) {
+  const declared = new Set<string>();
+  const removed = new Set<string>();
+  for (const [tag, name] of xml.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*>/g)) {
+    (tag.includes('tools:node="remove"') ? removed : declared).add(name);
+  }
+  return { declared, removed };
+}
+
+/** What each permission the app keeps is for. */
+const NEEDED = [
+  'android.permission.INTERNET', // the query server
+  'android.permission.RECORD_AUDIO', // dictation
+  'android.permission.USE_BIOMETRIC', // fingerprint sign-in
+  'android.permission.USE_FINGERPRINT', // fingerprint sign-in before Android 9
+];
+
+describe('permissions', () => {
+  test('the app declares exactly the ones its features need, and removes the others', () => {
+    const { declared, removed } = permissions(manifest);
+    expect([...declared].sort()).toEqual(NEEDED);
+    expect([...removed].sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  test("no library's manifest brings in one that is neither needed nor removed", () => {
+    const { removed } = permissions(manifest);
+    const modules = join(ROOT, 'node_modules');
+    const brought = new Map<string, string>();
+    for (const entry of readdirSync(modules)) {
+      const names = entry.startsWith('@')
+        ? readdirSync(join(modules, entry)).map((n) => `${entry}/${n}`)
+        : [entry];
+      for (const name of names) {
+        const file = join(modules, name, 'android', 'src', 'main', 'AndroidManifest.xml');
+        if (!existsSync(file)) continue;
+        for (const permission of permissions(readFileSync(file, 'utf8')).declared) {
+          brought.set(permission, name);
+        }
+      }
+    }
+    const unwanted = [...brought].filter(([p]) => !NEEDED.includes(p) && !removed.has(p));
+    expect(unwanted).toEqual([]);
+  });
 });
 
-test('dictation may use the microphone', () => {
-  expect(manifest).toContain('android.permission.RECORD_AUDIO');
+test('the theme is light, with dark status-bar icons until the screens set them', () => {
+  expect(styles).toMatch(/<style name="AppTheme" parent="Theme\.AppCompat\.Light\.NoActionBar">/);
+  expect(styles).not.toContain('DayNight');
+  expect(styles).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
+  expect(strings).toContain(
+    'name="expo_system_ui_user_interface_style" translatable="false">light<',
+  );
+});
+
+test('the keyboard no longer has the window resized: edge-to-edge is on', () => {
+  // The screens keep their fields above the keyboard themselves.
+  const gradle = readFileSync(join(dir, 'android', 'gradle.properties'), 'utf8');
+  expect(gradle).toMatch(/^edgeToEdgeEnabled=true$/m);
+  expect(manifest).toContain('android:windowSoftInputMode="adjustResize"');
+});
+
+test('dictation may see the other recognition services of the phone', () => {
+  expect(manifest).toMatch(
+    /<queries>[\s\S]*?<action android:name="android\.speech\.RecognitionService"\/>[\s\S]*?<\/queries>/,
+  );
+});
+
+describe('HTTPS with the office’s own certificate authority', () => {
+  test('the network security configuration is the application’s', () => {
+    expect(manifest).toMatch(
+      /<application [^>]*android:networkSecurityConfig="@xml\/network_security_config"/,
+    );
+  });
+
+  test('it trusts the user-installed authorities besides the system ones, and keeps plain HTTP', () => {
+    const config = readFileSync(join(res, 'xml', 'network_security_config.xml'), 'utf8');
+    expect(config).toMatch(
+      /<base-config cleartextTrafficPermitted="true">\s*<trust-anchors>\s*<certificates src="system" \/>\s*<certificates src="user" \/>\s*<\/trust-anchors>\s*<\/base-config>/,
+    );
+    // Nothing narrows the trust for some hosts, and nothing pins or overrides it in debug only.
+    expect(config).not.toMatch(/domain-config|pin-set|debug-overrides/);
+  });
+});
+
+/** The opaque pixels of a PNG: how far the farthest lies from the centre, and their colours. */
+function opaquePixels(file: string) {
+  const bytes = readFileSync(file);
+  // Prebuild names its launcher pictures .webp whatever it writes into them.
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const image = PNG.sync.read(bytes);
+  const colours = new Set<string>();
+  let farthest = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      if (image.data[i + 3] === 0) continue;
+      const hex = [0, 1, 2].map((k) => image.data[i + k].toString(16).padStart(2, '0')).join('');
+      colours.add(hex);
+      // The pixel's far corner, as a share of the picture's width.
+      const dx = (Math.abs(x + 0.5 - image.width / 2) + 0.5) / image.width;
+      const dy = (Math.abs(y + 0.5 - image.height / 2) + 0.5) / image.height;
+      farthest = Math.max(farthest, Math.hypot(dx, dy));
+    }
+  }
+  return { width: image.width, farthest, colours };
+}
+
+const LOGO_COLOURS = ['13258b', 'e8ecff', 'ffec00'];
+
+describe('launcher icon and launch window', () => {
+  test('the adaptive icon keeps the whole logo inside the safe zone, on the brand colour', () => {
+    const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(readFileSync(join(res, 'values', 'colors.xml'), 'utf8')).toContain(
+      '<color name="iconBackground">#13258B</color>',
+    );
+    const foreground = opaquePixels(join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp'));
+    expect(foreground.width).toBe(432);
+    // Every mask keeps the centred circle of 66 of the foreground's 108 units.
+    expect(foreground.farthest).toBeLessThanOrEqual(33 / 108);
+    // ... and the logo is not lost in it either.
+    expect(foreground.farthest).toBeGreaterThan(0.25);
+    expect([...foreground.colours]).toEqual(expect.arrayContaining(LOGO_COLOURS));
+  });
+
+  test('the launch window shows the logo on the brand colour, not the template’s picture', () => {
+    expect(styles).toMatch(/<style name="Theme\.App\.SplashScreen" parent="Theme\.SplashScreen">/);
+    expect(styles).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(readFileSync(join(res, 'values', 'colors.xml'), 'utf8')).toContain(
+      '<color name="splashscreen_background">#13258B</color>',
+    );
+    const logo = opaquePixels(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'));
+    expect([...logo.colours]).toEqual(expect.arrayContaining(LOGO_COLOURS));
+    // Android 12 and later show the launch icon through a circle of 192 of its 288 units.
+    expect(logo.farthest).toBeLessThanOrEqual(96 / 288);
+  });
 });

@@ -1,11 +1,21 @@
 /**
- * Draws the app's logo, assets/images/maivo_cara_ia.png: a friendly round face in the app's
- * blue with a yellow spark, 512 by 512 pixels. Run with `npx tsx tools/draw_logo.ts`.
+ * Draws the app's logo, a friendly round face in the app's blue with a yellow spark, into the
+ * pictures the app ships. Run with `npx tsx tools/draw_logo.ts`.
+ *
+ * - assets/images/maivo_cara_ia.png: the logo, 512 by 512 pixels, filling the picture (the
+ *   login screen, the legacy launcher icon, the web page's icon and the launch window).
+ * - assets/images/adaptive_icon_foreground.png: the foreground of Android's adaptive icon, 512
+ *   by 512, the logo scaled into the centre so that no launcher mask cuts it. A launcher shows
+ *   only the middle of the foreground, and the part that every mask keeps is the circle of 66
+ *   of its 108 units (61 %); the logo's disc spans LOGO_IN_ICON × 96 % of the width.
  */
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 const SIZE = 512;
+/** The logo's width in the adaptive icon's foreground, as a share of the foreground's width. */
+const LOGO_IN_ICON = 0.6;
+
 type RGBA = [number, number, number, number];
 
 const BLUE: RGBA = [0x13, 0x25, 0x8b, 255];
@@ -13,26 +23,34 @@ const LIGHT: RGBA = [0xe8, 0xec, 0xff, 255];
 const YELLOW: RGBA = [0xff, 0xec, 0x00, 255];
 const CLEAR: RGBA = [0, 0, 0, 0];
 
-function pixel(x: number, y: number): RGBA {
-  const cx = SIZE / 2;
-  const cy = SIZE / 2;
-  const d = Math.hypot(x - cx, y - cy);
-  if (d > SIZE * 0.48) return CLEAR;
+/** The logo at a point of its own square, u and v running from 0 to 1. */
+function logo(u: number, v: number): RGBA {
+  const d = Math.hypot(u - 0.5, v - 0.5);
+  if (d > 0.48) return CLEAR;
   // Yellow four-point spark at the upper right.
-  const sx = x - SIZE * 0.72;
-  const sy = y - SIZE * 0.27;
-  if (Math.pow(Math.abs(sx), 0.5) + Math.pow(Math.abs(sy), 0.5) < Math.sqrt(SIZE * 0.1)) {
-    return YELLOW;
-  }
-  if (d > SIZE * 0.34) return BLUE;
+  const sx = u - 0.72;
+  const sy = v - 0.27;
+  if (Math.sqrt(Math.abs(sx)) + Math.sqrt(Math.abs(sy)) < Math.sqrt(0.1)) return YELLOW;
+  if (d > 0.34) return BLUE;
   // The face: light disc with two eyes and a smile.
-  const eyeY = cy - SIZE * 0.06;
-  for (const eyeX of [cx - SIZE * 0.11, cx + SIZE * 0.11]) {
-    if (Math.hypot(x - eyeX, y - eyeY) < SIZE * 0.04) return BLUE;
+  const eyeY = 0.5 - 0.06;
+  for (const eyeX of [0.5 - 0.11, 0.5 + 0.11]) {
+    if (Math.hypot(u - eyeX, v - eyeY) < 0.04) return BLUE;
   }
-  const smile = Math.hypot(x - cx, y - (cy + SIZE * 0.02));
-  if (y > cy + SIZE * 0.06 && smile > SIZE * 0.15 && smile < SIZE * 0.19) return BLUE;
+  const smile = Math.hypot(u - 0.5, v - 0.52);
+  if (v > 0.56 && smile > 0.15 && smile < 0.19) return BLUE;
   return LIGHT;
+}
+
+/** The logo `scale` times the picture's width, centred, on a clear picture of `size` pixels. */
+function picture(size: number, scale: number): (x: number, y: number) => RGBA {
+  const offset = (size * (1 - scale)) / 2;
+  const width = size * scale;
+  return (x, y) => {
+    const u = (x - offset) / width;
+    const v = (y - offset) / width;
+    return u < 0 || v < 0 || u >= 1 || v >= 1 ? CLEAR : logo(u, v);
+  };
 }
 
 function crc32(bytes: Buffer): number {
@@ -53,20 +71,25 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-const rows: Buffer[] = [];
-for (let y = 0; y < SIZE; y++) {
-  const row = Buffer.alloc(1 + SIZE * 4);
-  for (let x = 0; x < SIZE; x++) Buffer.from(pixel(x, y)).copy(row, 1 + x * 4);
-  rows.push(row);
+/** A square RGBA PNG of `size` pixels. */
+function png(size: number, pixel: (x: number, y: number) => RGBA): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) Buffer.from(pixel(x, y)).copy(row, 1 + x * 4);
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header.set([8, 6, 0, 0, 0], 8);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync('assets/images/maivo_cara_ia.png', png);
+
+writeFileSync('assets/images/maivo_cara_ia.png', png(SIZE, picture(SIZE, 1)));
+writeFileSync('assets/images/adaptive_icon_foreground.png', png(SIZE, picture(SIZE, LOGO_IN_ICON)));
