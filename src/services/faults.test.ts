@@ -393,13 +393,16 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s', (_, op) => {
       (value) => (settled = { value }),
       (failure) => (settled = { failure }),
     );
-    // Real socket events run between the steps of the fake clock; a row whose failure is not a
-    // time-out settles before the clock has to move at all.
-    while (!settled && Date.now() - start <= op.limitMs + 5_000) {
-      await until(() => settled !== undefined, {
-        maxTurns: outcome.kind === 'timeout' ? 3 : 20_000,
-      });
-      if (!settled) await jest.advanceTimersByTimeAsync(1000);
+    // A row whose failure is not a time-out settles on real socket events alone: the clock
+    // never moves, however slowly the machine delivers them. A time-out row moves the clock a
+    // second at a time, with real socket events between the steps.
+    if (outcome.kind === 'timeout') {
+      while (!settled && Date.now() - start <= op.limitMs + 5_000) {
+        await until(() => settled !== undefined, { maxTurns: 3 });
+        if (!settled) await jest.advanceTimersByTimeAsync(1000);
+      }
+    } else {
+      await until(() => settled !== undefined);
     }
     const elapsed = Date.now() - start;
 
@@ -416,7 +419,7 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s', (_, op) => {
       else expect(String(failure)).toMatch(expected.text);
     }
     if (server) {
-      await until(() => server!.open === 0, { maxTurns: 20_000 });
+      await until(() => server!.open === 0);
       expect(server.open).toBe(0);
     }
   });
