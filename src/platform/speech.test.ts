@@ -2,7 +2,13 @@
 import { loadDeviceRecognition, speechRecognizer } from './speech';
 import { loadBrowserRecognition } from './speech.web';
 /* eslint-enable import/no-duplicates */
-import { createSpeechRecognizer, STOP_GRACE_MS } from './speech_core';
+import {
+  createSpeechRecognizer,
+  STATUS_DOWNLOADING_MODEL,
+  STOP_GRACE_MS,
+  type RecognitionModule,
+} from './speech_core';
+import { ScriptedRecognitionModule, ScriptedRecognitionServices } from './testing/scripted_speech';
 import type { SpeechRecognizer, SpeechResult } from './types';
 
 type Listener = (payload: unknown) => void;
@@ -15,6 +21,11 @@ const mockLibrary = {
   start: jest.fn(),
   stop: jest.fn(),
   abort: jest.fn(),
+  // A phone whose services tell nothing of their languages (as before Android 13).
+  getSpeechRecognitionServices: jest.fn((): string[] => []),
+  getDefaultRecognitionService: jest.fn(() => ({ packageName: '' })),
+  getSupportedLocales: jest.fn(async () => ({ locales: [] as string[], installedLocales: [] })),
+  androidTriggerOfflineModelDownload: jest.fn(async () => ({ status: 'download_success' })),
   addListener(event: string, listener: Listener) {
     const set = this.listeners.get(event) ?? new Set<Listener>();
     this.listeners.set(event, set);
@@ -168,6 +179,8 @@ describe('a dictation', () => {
   ])('describes the error %s in Spanish', async (code, message, permanent) => {
     const s = await dictating();
     mockLibrary.emit('error', { error: code, message: 'English text' });
+    // A missing language is first looked for among the phone's services.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(s.seen[1]).toBe(`error SpeechRecognitionError msg: ${message}, permanent: ${permanent}`);
   });
 
@@ -228,6 +241,21 @@ describe('the time limits', () => {
     }
     expect(mockLibrary.stop).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1000);
+    expect(mockLibrary.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not count silence while speech is heard, and counts it again from the end of speech', async () => {
+    await dictating();
+    mockLibrary.emit('speechstart');
+    // A recogniser that sends hardly any interim results while the user speaks.
+    jest.advanceTimersByTime(2000);
+    mockLibrary.emit('result', { isFinal: false, results: [{ transcript: 'ventas del' }] });
+    jest.advanceTimersByTime(8000);
+    expect(mockLibrary.stop).not.toHaveBeenCalled();
+    mockLibrary.emit('speechend');
+    jest.advanceTimersByTime(2900);
+    expect(mockLibrary.stop).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
     expect(mockLibrary.stop).toHaveBeenCalledTimes(1);
   });
 
@@ -350,5 +378,157 @@ describe('in the browser', () => {
     await browser.listen(s.listenOptions);
     expect(mockLibrary.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(mockLibrary.start).toHaveBeenCalledWith(expect.objectContaining({ lang: 'es-ES' }));
+  });
+});
+
+describe('a recogniser that lacks Spanish', () => {
+  const ON_DEVICE = 'com.google.android.as';
+  const OTHER = 'com.example.voz';
+  let library: ScriptedRecognitionModule;
+  let services: ScriptedRecognitionServices;
+
+  /** Lets the adapter's waits on the services settle. */
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  function phone(setup: Partial<ScriptedRecognitionServices['setup']> = {}) {
+    library = new ScriptedRecognitionModule();
+    services = new ScriptedRecognitionServices({
+      defaultService: ON_DEVICE,
+      onDevice: { locales: ['en-US', 'es-ES'], installed: ['en-US'] },
+      installed: { [ON_DEVICE]: { locales: ['en-US', 'es-ES'] }, [OTHER]: { locales: ['es_ES'] } },
+      ...setup,
+    });
+    library.services = services;
+    recognizer = createSpeechRecognizer(() => library as RecognitionModule);
+  }
+
+  /** A screen starts a dictation, and the recogniser refuses the language. */
+  async function refused(s = screen()) {
+    await recognizer.initialize(s.handlers);
+    await recognizer.listen(s.listenOptions);
+    library.refuseLanguage();
+    await settle();
+    return s;
+  }
+
+  it('asks for the on-device model once and says so; later dictations use another service', async () => {
+    phone();
+    const s = await refused();
+    expect(services.downloads.map((d) => d.locale)).toEqual(['es-ES']);
+    expect(s.seen).toEqual([`status ${STATUS_DOWNLOADING_MODEL}`]);
+    expect(library.starts).toHaveLength(1);
+    // The dictation is over: its timers went with it.
+    jest.advanceTimersByTime(60_000);
+    expect(library.calls).toEqual(['start']);
+
+    // Still downloading: the next dictation goes on with a service that has Spanish.
+    await refused(s);
+    expect(services.downloads).toHaveLength(1);
+    expect(library.starts[2]).toEqual(
+      expect.objectContaining({ lang: 'es-ES', androidRecognitionServicePackage: OTHER }),
+    );
+    library.emit('start', null);
+    library.emit('result', { isFinal: false, results: [{ transcript: 'ventas' }] });
+    expect(s.results).toEqual([{ recognizedWords: 'ventas', finalResult: false }]);
+    expect(s.seen.slice(1)).toEqual(['status listening']);
+    library.emit('end', null);
+
+    await recognizer.listen(s.listenOptions);
+    expect(library.starts[3].androidRecognitionServicePackage).toBe(OTHER);
+  });
+
+  it('reports a failed download to the screen and asks again on the next dictation', async () => {
+    phone({ installed: {} });
+    const s = await refused();
+    services.downloads[0].finish(false);
+    await settle();
+    expect(s.seen).toEqual([
+      `status ${STATUS_DOWNLOADING_MODEL}`,
+      'error SpeechRecognitionError msg: No se pudo descargar el modelo de voz en español, permanent: false',
+    ]);
+    await refused(s);
+    expect(services.downloads).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'no service has it',
+      { onDevice: { locales: ['en-US'] }, installed: { [OTHER]: { locales: ['fr-FR'] } } },
+    ],
+    [
+      'the services cannot tell their languages',
+      {
+        onDevice: { locales: [], unreadable: true },
+        installed: { [OTHER]: { locales: ['es-ES'], unreadable: true } },
+      },
+    ],
+  ])('gives the recogniser’s own error when %s', async (_, setup) => {
+    phone(setup);
+    const s = await refused();
+    expect(s.seen).toEqual([
+      'error SpeechRecognitionError msg: El idioma no está disponible para el reconocimiento de voz, permanent: true',
+      'status notListening',
+    ]);
+    expect(services.downloads).toEqual([]);
+    expect(library.starts).toHaveLength(1);
+  });
+
+  it('goes on with another service where the on-device recogniser cannot be asked', async () => {
+    phone({ onDevice: { locales: [], unreadable: true } });
+    const s = await refused();
+    expect(services.downloads).toEqual([]);
+    expect(library.starts.map((o) => o.androidRecognitionServicePackage)).toEqual([
+      undefined,
+      OTHER,
+    ]);
+    expect(s.seen).toEqual([]);
+  });
+
+  it('drops the recovery when the dictation is stopped or the screen has gone meanwhile', async () => {
+    phone({ onDevice: { locales: ['en-US'] } });
+    let answer!: () => void;
+    const locales = services.locales.bind(services);
+    services.locales = (servicePackage?: string) =>
+      new Promise((resolve) => (answer = () => resolve(locales(servicePackage))));
+
+    const stopped = screen();
+    await recognizer.initialize(stopped.handlers);
+    await recognizer.listen(stopped.listenOptions);
+    library.refuseLanguage();
+    await recognizer.stop();
+    answer();
+    await settle();
+    expect(stopped.seen).toEqual(['status notListening']);
+
+    const gone = screen();
+    await recognizer.initialize(gone.handlers);
+    await recognizer.listen(gone.listenOptions);
+    library.refuseLanguage();
+    await recognizer.initialize(screen().handlers);
+    answer();
+    await settle();
+    expect(gone.seen).toEqual([]);
+    expect(library.starts).toHaveLength(2);
+  });
+
+  it('reaches the services through the library on the phone', async () => {
+    mockLibrary.getSpeechRecognitionServices.mockReturnValueOnce([ON_DEVICE, OTHER]);
+    mockLibrary.getDefaultRecognitionService.mockReturnValueOnce({ packageName: ON_DEVICE });
+    const device = loadDeviceRecognition();
+    expect(device.services?.list()).toEqual([ON_DEVICE, OTHER]);
+    expect(device.services?.defaultService()).toBe(ON_DEVICE);
+    await device.services?.locales(OTHER);
+    expect(mockLibrary.getSupportedLocales).toHaveBeenLastCalledWith({
+      androidRecognitionServicePackage: OTHER,
+    });
+    await device.services?.locales();
+    expect(mockLibrary.getSupportedLocales).toHaveBeenLastCalledWith({});
+    await device.services?.downloadModel('es-ES');
+    expect(mockLibrary.androidTriggerOfflineModelDownload).toHaveBeenCalledWith({
+      locale: 'es-ES',
+    });
+    expect(loadBrowserRecognition()).toBeUndefined();
   });
 });

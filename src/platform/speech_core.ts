@@ -13,6 +13,8 @@ export interface RecognitionStartOptions {
     EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: number;
     EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: number;
   };
+  /** The recognition service to use (Android); absent: the phone's default one. */
+  androidRecognitionServicePackage?: string;
 }
 
 export interface RecognitionResultEvent {
@@ -28,8 +30,29 @@ export interface RecognitionErrorEvent {
 export interface RecognitionEvents {
   start: null;
   end: null;
+  /** The recogniser hears speech begin, and end; results may come much less often. */
+  speechstart: null;
+  speechend: null;
   result: RecognitionResultEvent;
   error: RecognitionErrorEvent;
+}
+
+/**
+ * The phone's recognition services and their language models (Android). The default service of
+ * many phones is an on-device one whose language models are downloaded separately.
+ */
+export interface RecognitionServices {
+  /** Package names of the installed recognition services. */
+  list(): string[];
+  /** The package of the phone's default recognition service; empty when none is set. */
+  defaultService(): string;
+  /**
+   * The languages (BCP-47 tags) that a service supports; without a package, those of the
+   * on-device recogniser, with the ones whose model is installed.
+   */
+  locales(servicePackage?: string): Promise<{ locales: string[]; installedLocales: string[] }>;
+  /** Asks the on-device recogniser to download a language's model; settles when it is done. */
+  downloadModel(locale: string): Promise<unknown>;
 }
 
 /** The part of the recognition library's module that the adapter uses. */
@@ -43,11 +66,18 @@ export interface RecognitionModule {
     event: E,
     listener: (payload: RecognitionEvents[E]) => void,
   ): { remove(): void };
+  /** Where the platform has several recognition services (Android); absent in the browser. */
+  services?: RecognitionServices;
 }
 
 /** The status texts. Only "listening" means that recognition is running. */
 export const STATUS_LISTENING = 'listening';
 export const STATUS_NOT_LISTENING = 'notListening';
+/**
+ * Not listening: the recogniser lacked the dictation language, and its model is being
+ * downloaded; a later dictation can use it once the download has finished.
+ */
+export const STATUS_DOWNLOADING_MODEL = 'downloadingModel';
 
 /** How long a stop waits for the recogniser to end before it is cancelled outright. */
 export const STOP_GRACE_MS = 2000;
@@ -97,13 +127,33 @@ export const NOT_AVAILABLE = new SpeechRecognitionError(
   'Reconocimiento de voz no disponible',
   true,
 );
+export const MODEL_DOWNLOAD_FAILED = new SpeechRecognitionError(
+  'No se pudo descargar el modelo de voz en español',
+  false,
+);
+
+/** The error code with which a recogniser says that it lacks the language asked for. */
+const LANGUAGE_MISSING = 'language-not-supported';
+
+/** Whether a list of language tags holds a language ("es-ES"; "es_ES" and "es" count too). */
+export function supportsLanguage(tags: readonly string[], tag: string): boolean {
+  const wanted = tag.toLowerCase();
+  const language = wanted.split('-')[0];
+  return tags.some((t) => {
+    const have = String(t).replace(/_/g, '-').toLowerCase();
+    return have === wanted || have === language;
+  });
+}
 
 /** "es_ES" → "es-ES": the app's locale ids use underscores, the recogniser BCP-47 tags. */
 export function languageTag(localeId: string): string {
   return localeId.replace(/_/g, '-');
 }
 
-export function startOptionsFor(options: ListenOptions): RecognitionStartOptions {
+export function startOptionsFor(
+  options: ListenOptions,
+  servicePackage?: string,
+): RecognitionStartOptions {
   return {
     lang: languageTag(options.localeId),
     interimResults: options.partialResults,
@@ -114,6 +164,7 @@ export function startOptionsFor(options: ListenOptions): RecognitionStartOptions
       EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs,
       EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs,
     },
+    ...(servicePackage === undefined ? {} : { androidRecognitionServicePackage: servicePackage }),
   };
 }
 
@@ -128,8 +179,13 @@ export function resultFor(event: RecognitionResultEvent | null): SpeechResult {
 interface Session {
   readonly handlers: Handlers;
   readonly options: ListenOptions;
-  /** starting: waiting for the permission; running: started; stopping: stop asked. */
-  phase: 'starting' | 'running' | 'stopping' | 'over';
+  /**
+   * starting: waiting for the permission; running: started; recovering: the recogniser lacked
+   * the language and another way is being looked for; stopping: stop asked.
+   */
+  phase: 'starting' | 'running' | 'recovering' | 'stopping' | 'over';
+  /** Between the recogniser's speechstart and speechend: silence is not being counted. */
+  speaking?: boolean;
   pauseTimer?: ReturnType<typeof setTimeout>;
   totalTimer?: ReturnType<typeof setTimeout>;
   graceTimer?: ReturnType<typeof setTimeout>;
@@ -144,7 +200,14 @@ interface Session {
  * Only the newest handlers hear anything: initialize() drops the earlier ones, and the events of
  * a dictation reach only the handlers (and result handler) that were current when it began and
  * only while they still are. The silence and total limits are enforced here with timers as well,
- * since a recogniser may ignore the limits it is given.
+ * since a recogniser may ignore the limits it is given. Silence is counted from the start, from
+ * each interim result and from the end of speech; while the recogniser hears speech it is not.
+ *
+ * A recogniser that lacks the dictation language (the on-device service of many phones, until
+ * its Spanish model is downloaded) is not the end of dictation where the platform has several
+ * services: the on-device model is asked for once (the handlers hear the status
+ * "downloadingModel"), and otherwise another installed service that supports the language takes
+ * over, for this dictation and the later ones.
  */
 export function createSpeechRecognizer(
   loadModule: () => RecognitionModule | undefined,
@@ -154,6 +217,12 @@ export function createSpeechRecognizer(
   let handlers: Handlers | undefined;
   let session: Session | undefined;
   let permissionGranted = false;
+  /** The service that replaced the default one after it lacked the language. */
+  let servicePackage: string | undefined;
+  /** Services that said they lack the language; they are not tried again. */
+  const refused = new Set<string>();
+  /** Languages whose on-device model has been asked for and not (yet) failed. */
+  const modelsAsked = new Set<string>();
 
   const isCurrent = (s: Session) => s === session && s.handlers === handlers;
 
@@ -186,8 +255,9 @@ export function createSpeechRecognizer(
   /** Asks the recogniser to end (it delivers its final result) and waits for its end event. */
   const requestStop = (s: Session): Promise<void> => {
     if (s.phase === 'over') return Promise.resolve();
-    if (s.phase === 'starting') {
-      finish(s, false);
+    if (s.phase === 'starting' || s.phase === 'recovering') {
+      // Nothing is recognising yet (or any more); a recovery under way is dropped.
+      finish(s, s.phase === 'recovering');
       return Promise.resolve();
     }
     if (!s.stopped) {
@@ -211,6 +281,93 @@ export function createSpeechRecognizer(
     s.pauseTimer = setTimeout(() => void requestStop(s), s.options.pauseForMs);
   };
 
+  const fail = (s: Session, error: SpeechRecognitionError) => {
+    if (isCurrent(s)) s.handlers.onError(error);
+    finish(s, true);
+  };
+
+  /** Starts (or starts again) the recogniser for a session; true when it took the start. */
+  const startRecognition = (m: RecognitionModule, s: Session): boolean => {
+    s.phase = 'running';
+    s.speaking = false;
+    try {
+      m.start(startOptionsFor(s.options, servicePackage));
+    } catch {
+      fail(s, new SpeechRecognitionError('No se pudo iniciar el reconocimiento de voz', false));
+      return false;
+    }
+    armPauseTimer(s);
+    return true;
+  };
+
+  /** Whether the on-device recogniser supports a language whose model is not installed. */
+  const modelMissing = async (services: RecognitionServices, tag: string) => {
+    try {
+      const { locales, installedLocales } = await services.locales();
+      return supportsLanguage(locales ?? [], tag) && !supportsLanguage(installedLocales ?? [], tag);
+    } catch {
+      // No on-device recogniser to ask (or none that answers): there is no model to fetch.
+      return false;
+    }
+  };
+
+  /** Another installed service that supports a language, if there is one. */
+  const otherServiceFor = async (services: RecognitionServices, tag: string) => {
+    for (const candidate of services.list() ?? []) {
+      if (refused.has(candidate)) continue;
+      try {
+        if (supportsLanguage((await services.locales(candidate)).locales ?? [], tag)) {
+          return candidate;
+        }
+      } catch {
+        // A service that cannot tell its languages is passed over.
+      }
+    }
+    return undefined;
+  };
+
+  const askForModel = (services: RecognitionServices, tag: string) => {
+    modelsAsked.add(tag);
+    services.downloadModel(tag).catch(() => {
+      // Asked again by a later dictation; the screen shown now hears that it failed.
+      modelsAsked.delete(tag);
+      handlers?.onError(MODEL_DOWNLOAD_FAILED);
+    });
+  };
+
+  /** The recogniser lacked the dictation language: ask for its model, or use another service. */
+  const recoverLanguage = async (
+    m: RecognitionModule,
+    services: RecognitionServices,
+    s: Session,
+    event: RecognitionErrorEvent,
+  ) => {
+    s.phase = 'recovering';
+    clearTimeout(s.pauseTimer);
+    const tag = languageTag(s.options.localeId);
+    const stillWanted = () => s.phase === 'recovering' && isCurrent(s);
+    try {
+      refused.add(servicePackage ?? services.defaultService());
+      if (!modelsAsked.has(tag) && (await modelMissing(services, tag))) {
+        if (!stillWanted()) return;
+        askForModel(services, tag);
+        s.handlers.onStatus(STATUS_DOWNLOADING_MODEL);
+        // The status just heard already says that nothing is listening.
+        return finish(s, false);
+      }
+      const other = await otherServiceFor(services, tag);
+      if (!stillWanted()) return;
+      if (other !== undefined) {
+        servicePackage = other;
+        startRecognition(m, s);
+        return;
+      }
+    } catch {
+      // The services could not be asked: the recogniser's own error stands.
+    }
+    if (stillWanted()) fail(s, speechErrorFor(event));
+  };
+
   const subscribe = (m: RecognitionModule) => {
     m.addListener('start', () => {
       const s = session;
@@ -218,22 +375,40 @@ export function createSpeechRecognizer(
       armPauseTimer(s);
       if (isCurrent(s)) s.handlers.onStatus(STATUS_LISTENING);
     });
+    m.addListener('speechstart', () => {
+      const s = session;
+      if (s?.phase !== 'running') return;
+      s.speaking = true;
+      clearTimeout(s.pauseTimer);
+    });
+    m.addListener('speechend', () => {
+      const s = session;
+      if (s?.phase !== 'running') return;
+      s.speaking = false;
+      armPauseTimer(s);
+    });
     m.addListener('end', () => {
       const s = session;
-      if (s && s.phase !== 'starting') finish(s, true);
+      // The end of a start that lacked the language belongs to the recovery.
+      if (s && s.phase !== 'starting' && s.phase !== 'recovering') finish(s, true);
     });
     m.addListener('result', (event) => {
       const s = session;
-      if (!s || s.phase === 'starting') return;
+      if (!s || s.phase === 'starting' || s.phase === 'recovering') return;
       const result = resultFor(event);
       if (result.finalResult) clearTimers(s);
-      else armPauseTimer(s);
+      else if (!s.speaking) armPauseTimer(s);
       if (isCurrent(s)) s.options.onResult(result);
     });
     m.addListener('error', (event) => {
       const s = session;
-      if (!s || s.phase === 'starting') return;
-      if (isCurrent(s)) s.handlers.onError(speechErrorFor(event ?? { error: '', message: '' }));
+      if (!s || s.phase === 'starting' || s.phase === 'recovering') return;
+      const error = event ?? { error: '', message: '' };
+      if (error.error === LANGUAGE_MISSING && s.phase === 'running' && m.services) {
+        void recoverLanguage(m, m.services, s, error);
+        return;
+      }
+      if (isCurrent(s)) s.handlers.onError(speechErrorFor(error));
     });
   };
 
@@ -248,11 +423,6 @@ export function createSpeechRecognizer(
       }
     }
     return module;
-  };
-
-  const fail = (s: Session, error: SpeechRecognitionError) => {
-    if (isCurrent(s)) s.handlers.onError(error);
-    finish(s, true);
   };
 
   return {
@@ -290,16 +460,7 @@ export function createSpeechRecognizer(
         permissionGranted = true;
       }
 
-      s.phase = 'running';
-      try {
-        m.start(startOptionsFor(options));
-      } catch {
-        return fail(
-          s,
-          new SpeechRecognitionError('No se pudo iniciar el reconocimiento de voz', false),
-        );
-      }
-      armPauseTimer(s);
+      if (!startRecognition(m, s)) return;
       s.totalTimer = setTimeout(() => void requestStop(s), options.listenForMs);
     },
 

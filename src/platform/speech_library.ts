@@ -1,10 +1,12 @@
 import type { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
-import type { RecognitionModule } from './speech_core';
+import type { RecognitionModule, RecognitionServices } from './speech_core';
+
+type Library = typeof ExpoSpeechRecognitionModule;
 
 /** The library's module as the adapter sees it; the permission step is the caller's choice. */
 export function recognitionModuleOver(
-  library: typeof ExpoSpeechRecognitionModule,
+  library: Library,
   requestPermissionsAsync: () => Promise<{ granted: boolean }>,
 ): RecognitionModule {
   return {
@@ -14,5 +16,18 @@ export function recognitionModuleOver(
     stop: () => library.stop(),
     abort: () => library.abort(),
     addListener: (event, listener) => library.addListener(event, listener as never),
+  };
+}
+
+/** The phone's recognition services through the library (Android only). */
+export function recognitionServicesOver(library: Library): RecognitionServices {
+  return {
+    list: () => library.getSpeechRecognitionServices(),
+    defaultService: () => library.getDefaultRecognitionService()?.packageName ?? '',
+    locales: (servicePackage) =>
+      library.getSupportedLocales(
+        servicePackage === undefined ? {} : { androidRecognitionServicePackage: servicePackage },
+      ),
+    downloadModel: (locale) => library.androidTriggerOfflineModelDownload({ locale }),
   };
 }

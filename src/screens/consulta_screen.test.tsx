@@ -6,7 +6,12 @@ import { AppStack } from '../main';
 import type { RootStackParamList } from '../navigation/routes';
 import { platform } from '../platform';
 import { nodeHttpTransport } from '../platform/http_node';
+import { createSpeechRecognizer, STATUS_DOWNLOADING_MODEL } from '../platform/speech_core';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
+import {
+  ScriptedRecognitionModule,
+  ScriptedRecognitionServices,
+} from '../platform/testing/scripted_speech';
 import {
   heldReply,
   startTestServer,
@@ -526,6 +531,35 @@ describe('ConsultaScreen', () => {
       expect(t.log.lines).toContain('Error en speech: error_network, permanente: true');
       expect(field().props.value).toBe('ventas de');
       expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+    });
+
+    test('a phone whose recogniser lacks Spanish fetches the model and says so for 5 s', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      // The app's own recogniser over a phone whose on-device service has no Spanish model yet.
+      const library = new ScriptedRecognitionModule();
+      library.services = new ScriptedRecognitionServices({
+        defaultService: 'com.google.android.as',
+        onDevice: { locales: ['en-US', 'es-ES'], installed: ['en-US'] },
+        installed: {},
+      });
+      platform.speech = createSpeechRecognizer(() => library);
+      await open();
+      press('Grabar mensaje');
+      await act(async () => {});
+      await act(async () => library.refuseLanguage());
+      const bar = {
+        text: 'Descargando el modelo de voz en español. Intenta de nuevo cuando termine.',
+        color: palette.warning,
+      };
+      expect(messageBar()).toEqual(bar);
+      expect(library.services.downloads.map((d) => d.locale)).toEqual(['es-ES']);
+      expect(t.log.lines).toContain(`Speech status: ${STATUS_DOWNLOADING_MODEL}`);
+      // The microphone is ready for the next try.
+      expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(4_990));
+      expect(messageBar()).toEqual(bar);
+      await act(() => jest.advanceTimersByTimeAsync(20));
+      expect(messageBar()).toBeNull();
     });
 
     test('sending during dictation empties the field; the next result fills it again', async () => {

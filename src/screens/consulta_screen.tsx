@@ -58,8 +58,8 @@ export function ConsultaScreen({ token }: { token: string }) {
   const { listRef, _scrollToBottom } = useConversationScroll(context.isMounted);
 
   const _showSnackBar = useCallback(
-    (text: string, color: BarColor) => {
-      context.showMessageBar({ text, color, durationMs: BAR_MS });
+    (text: string, color: BarColor, durationMs = BAR_MS) => {
+      context.showMessageBar({ text, color, durationMs });
     },
     [context],
   );

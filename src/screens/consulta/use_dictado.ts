@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { platform } from '../../platform';
+import { STATUS_DOWNLOADING_MODEL } from '../../platform/speech_core';
 import type { SpeechError, SpeechRecognizer, SpeechResult } from '../../platform/types';
 import type { BarColor } from '../../ui/theme';
 import { useMirroredState } from '../../ui/use_mirrored_state';
@@ -11,9 +12,15 @@ export interface DictadoScreen {
   isMounted(): boolean;
   /** Replaces the whole content of the question field. */
   setTexto(text: string): void;
-  /** One of the screen's message bars. */
-  showSnackBar(text: string, color: BarColor): void;
+  /** One of the screen's message bars, for the screen's own time unless one is given. */
+  showSnackBar(text: string, color: BarColor, durationMs?: number): void;
 }
+
+/** Said while the phone downloads the Spanish model that its recogniser lacked. */
+export const MODELO_DESCARGANDO =
+  'Descargando el modelo de voz en español. Intenta de nuevo cuando termine.';
+/** Long enough to be read: the other dictation bars are shorter. */
+const MODELO_DESCARGANDO_MS = 5_000;
 
 /**
  * Dictation on the consultation screen: the recogniser's state, its handlers, and the routines
@@ -30,6 +37,9 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
     if (!isMounted()) return;
     platform.log(`Speech status: ${status}`);
     setIsListening(status === 'listening');
+    if (status === STATUS_DOWNLOADING_MODEL) {
+      showSnackBar(MODELO_DESCARGANDO, 'orange', MODELO_DESCARGANDO_MS);
+    }
   };
 
   const onSpeechError = (error: SpeechError) => {
