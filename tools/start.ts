@@ -1,43 +1,65 @@
 /**
  * `npm start`: builds the web app when needed, starts the demo query server (which seeds its
- * database on first start and prints its address and the demo users) and serves the web app on
- * a port of its own. Arguments go to the query server, e.g. `npm start -- --host 0.0.0.0`.
- * MAIVO_WEB_PORT sets the web app's port (default 8081).
+ * database on first start and prints its address, the setup links and the demo users) and
+ * serves the web app on a port of its own. Arguments go to the query server, e.g.
+ * `npm start -- --host 0.0.0.0`; --host, --tls-cert and --tls-key apply to the web app's
+ * server too, so both listen on the same interfaces and speak the same protocol.
+ * MAIVO_WEB_PORT sets the web app's port (default 8081); MAIVO_WEB_DIR serves that folder as it
+ * stands instead of building and serving dist/.
  */
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-
-import { serveDirectory } from './static_server';
+import { listenFailure } from '../server/src/addresses';
+import { optionsFromEnv, USAGE } from '../server/src/config';
+import { commandLineOrExit, printStations, runQueryServer } from '../server/src/main';
+import { readTlsFiles } from '../server/src/tls';
+import { serveDirectory, type StaticServer } from './static_server';
 import { DIST_DIR, ensureWebExport } from './web_export';
 
+const START_USAGE = `
+Con npm start (npm start -- OPCIONES), --host, --tls-cert y --tls-key valen también para la
+aplicación web, que se sirve en el puerto MAIVO_WEB_PORT (por defecto 8081).`;
+
+/** MAIVO_WEB_PORT, 8081 when unset. */
+function webPort(env: NodeJS.ProcessEnv): number {
+  const text = env.MAIVO_WEB_PORT ?? '';
+  if (text === '') return 8081;
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port > 65535) {
+    throw new Error(`MAIVO_WEB_PORT debe ser un número entero entre 0 y 65535: "${text}"`);
+  }
+  return port;
+}
+
 async function start(): Promise<void> {
-  ensureWebExport();
-  const web = await serveDirectory(DIST_DIR, {
-    host: '127.0.0.1',
-    port: Number(process.env.MAIVO_WEB_PORT ?? 8081),
-  });
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(__dirname, '..', 'server', 'src', 'main.ts'),
-      ...process.argv.slice(2),
-    ],
-    { stdio: 'inherit' },
-  );
-  console.log(`Aplicación web: ${web.url}`);
-  console.log(
-    'En la aplicación, configure el servidor 127.0.0.1 y el puerto del servidor de consultas.',
-  );
-  const stop = () => {
-    server.kill('SIGTERM');
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  server.on('exit', (code) => {
-    void web.close().then(() => process.exit(code ?? 0));
-  });
+  const { help, listStations, ...options } = commandLineOrExit(process.argv.slice(2));
+  if (help) {
+    console.log(USAGE + START_USAGE);
+    return;
+  }
+  if (listStations) {
+    printStations(options);
+    return;
+  }
+  // The web app's server takes the same host and certificate as the query server, from the
+  // flags or else from MAIVO_HOST, MAIVO_TLS_CERT and MAIVO_TLS_KEY.
+  const settings = { ...optionsFromEnv(process.env), ...options };
+  const host = settings.host ?? '127.0.0.1';
+  const tls = readTlsFiles(settings.tlsCert, settings.tlsKey);
+  const port = webPort(process.env);
+  const dir = process.env.MAIVO_WEB_DIR || DIST_DIR;
+  if (!process.env.MAIVO_WEB_DIR) ensureWebExport();
+
+  let web: StaticServer;
+  try {
+    web = await serveDirectory(dir, { host, port, tls });
+  } catch (err) {
+    throw new Error(listenFailure('La aplicación web', err) ?? String(err), { cause: err });
+  }
+  try {
+    await runQueryServer(options, web);
+  } catch (err) {
+    await web.close();
+    throw err;
+  }
 }
 
 start().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 /**
  * The web app's static server (`npm start`) against odd request targets, paths that try to
  * leave its folder, and files that go away. It runs in a process of its own, in plain Node, so a
- * request that stopped it would show as a process that exited.
+ * request that stopped it would show as a process that exited. Then the same server over HTTPS.
  *
  * @jest-environment node
  */
@@ -11,7 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { rawExchange, rawRequest } from '../server/test/helpers';
+import { httpsGet, rawExchange, rawRequest } from '../server/test/helpers';
+import { selfSignedCertificate } from '../src/platform/testing/self_signed';
+import { serveDirectory } from './static_server';
 
 const INDEX = '<!doctype html><h1>app</h1>';
 const SCRIPT = 'console.log("app");';
@@ -128,4 +130,29 @@ it('answers 404 when even the single page is missing, and goes on', async () => 
     writeFileSync(join(root, 'index.html'), INDEX);
   }
   await stillServing();
+});
+
+describe('over HTTPS', () => {
+  it('serves the folder with the certificate it is given; other clients harm nothing', async () => {
+    const { cert, key } = selfSignedCertificate();
+    const web = await serveDirectory(root, { tls: { cert, key } });
+    try {
+      expect(web.url).toBe(`https://127.0.0.1:${web.port}`);
+      expect(web.https).toBe(true);
+      expect(await httpsGet(`${web.url}/app.js`, cert)).toEqual({ status: 200, body: SCRIPT });
+      expect(await httpsGet(`${web.url}/?host=127.0.0.1&port=8000&https=1`, cert)).toEqual({
+        status: 200,
+        body: INDEX,
+      });
+
+      // A client that does not trust the certificate, and one that speaks plain HTTP, are
+      // turned away, and the server goes on.
+      await expect(httpsGet(`${web.url}/`)).rejects.toThrow(/certificate/i);
+      const plain = await rawExchange(web.port, rawRequest('GET', '/')).catch(() => null);
+      expect(plain?.body ?? '').not.toContain('app');
+      expect((await httpsGet(`${web.url}/`, cert)).body).toBe(INDEX);
+    } finally {
+      await web.close();
+    }
+  });
 });

@@ -1,11 +1,13 @@
 /**
- * Serves the web export (dist/) on its own port, with the single page for every unknown path.
- * Only files under the folder are served; a target that cannot be decoded gets 400, and no
- * request can stop the server.
+ * Serves the web export (dist/) on its own port, with the single page for every unknown path,
+ * over HTTP or, given a certificate and its key, HTTPS. Only files under the folder are served;
+ * a target that cannot be decoded gets 400, and no request can stop the server.
  */
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 
@@ -21,8 +23,25 @@ const TYPES: Record<string, string> = {
 };
 
 export interface StaticServer {
+  /** its address for this machine, e.g. http://127.0.0.1:8081 */
   url: string;
+  /** the address it listens on, e.g. 0.0.0.0 */
+  host: string;
+  port: number;
+  /** true when it serves HTTPS */
+  https: boolean;
   close(): Promise<void>;
+}
+
+export interface StaticServerOptions {
+  /** address to listen on; default 127.0.0.1 */
+  host?: string;
+  /** port; default 0, any free port */
+  port?: number;
+  /** certificate and private key (PEM) to serve HTTPS; default plain HTTP */
+  tls?: { cert: Buffer | string; key: Buffer | string };
+  /** receives the server's own failures; default standard error */
+  log?: (line: string) => void;
 }
 
 /** The decoded path of a request target, or null when it cannot be decoded. */
@@ -53,7 +72,7 @@ function plain(res: http.ServerResponse, status: number, text: string, extra = {
 
 export async function serveDirectory(
   root: string,
-  options: { host?: string; port?: number; log?: (line: string) => void } = {},
+  options: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const log = options.log ?? ((line: string) => console.error(line));
   const base = normalize(resolve(root) + sep);
@@ -128,7 +147,7 @@ export async function serveDirectory(
     });
   };
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       handle(req, res);
     } catch (err) {
@@ -139,10 +158,17 @@ export async function serveDirectory(
         res.destroy();
       }
     }
-  });
+  };
+  const tls = options.tls;
+  const server = tls
+    ? https.createServer({ cert: tls.cert, key: tls.key }, onRequest)
+    : http.createServer(onRequest);
+  // A failed TLS handshake (plain HTTP, a certificate the browser refused) ends that connection.
+  server.on('tlsClientError', (_err: Error, socket: Duplex) => socket.destroy());
+  const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+    server.listen(options.port ?? 0, host, () => {
       server.off('error', reject);
       resolveListen();
     });
@@ -150,8 +176,12 @@ export async function serveDirectory(
   // For instance too many open files when accepting: logged, and the server goes on.
   server.on('error', (err) => log(`Servidor web: ${err.message}`));
   const { port } = server.address() as AddressInfo;
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return {
-    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`,
+    host,
+    port,
+    https: tls !== undefined,
     close: () =>
       new Promise<void>((resolveClose) => {
         server.closeAllConnections();

@@ -232,7 +232,7 @@ export class Auth {
         sha256(stationKey).toString('hex'),
         text(body.os) ?? '',
         text(body.app_version) ?? '',
-        new Date(this.settings.now()).toISOString(),
+        this.nowIso(),
       );
     return { status: 200, body: { station_key: stationKey } };
   }
@@ -256,8 +256,11 @@ export class Auth {
     }
     const deviceToken = randomSecret();
     this.db
-      .prepare('UPDATE estaciones SET device_token_sha256 = ? WHERE usuario = ? AND device_id = ?')
-      .run(sha256(deviceToken).toString('hex'), gate.user.usuario, deviceId);
+      .prepare(
+        `UPDATE estaciones SET device_token_sha256 = ?, ultimo_uso = ?
+         WHERE usuario = ? AND device_id = ?`,
+      )
+      .run(sha256(deviceToken).toString('hex'), this.nowIso(), gate.user.usuario, deviceId);
     return {
       status: 200,
       body: {
@@ -293,6 +296,9 @@ export class Auth {
         attempt.failed();
         return { status: 401, body: { detail: BAD_DEVICE_TOKEN } };
       }
+      this.db
+        .prepare('UPDATE estaciones SET ultimo_uso = ? WHERE usuario = ? AND device_id = ?')
+        .run(this.nowIso(), user.usuario, deviceId);
       attempt.succeeded();
       return { status: 200, body: { token: this.createSession(user.usuario) } };
     } finally {
@@ -352,6 +358,10 @@ export class Auth {
       )
       .get(usuario, deviceId) as
       { station_key_sha256: string; device_token_sha256: string | null } | undefined;
+  }
+
+  private nowIso(): string {
+    return new Date(this.settings.now()).toISOString();
   }
 
   private createSession(usuario: string): string {

@@ -64,6 +64,7 @@ CREATE TABLE apuntes (
   haber INTEGER NOT NULL DEFAULT 0
 );
 -- Phones registered as stations of a user. Only SHA-256 digests of the keys are kept.
+-- registrada and ultimo_uso (the last sign-in with it, NULL before the first) are ISO times.
 CREATE TABLE estaciones (
   usuario TEXT NOT NULL,
   device_id TEXT NOT NULL,
@@ -72,6 +73,7 @@ CREATE TABLE estaciones (
   os TEXT NOT NULL,
   app_version TEXT NOT NULL,
   registrada TEXT NOT NULL,
+  ultimo_uso TEXT,
   PRIMARY KEY (usuario, device_id)
 );
 CREATE INDEX facturas_empresa_tipo_fecha ON facturas (empresa, tipo, fecha);
@@ -110,5 +112,19 @@ export function openDatabase(dbPath: string): OpenedDatabase {
   }
   const db = new BetterSqlite3(dbPath, { fileMustExist: true });
   db.pragma('foreign_keys = ON');
+  try {
+    upgrade(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return { db, seeded };
+}
+
+/** Brings a database made by an earlier version up to the current schema. */
+function upgrade(db: Database): void {
+  const columns = db.prepare('PRAGMA table_info(estaciones)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'ultimo_uso')) {
+    db.exec('ALTER TABLE estaciones ADD COLUMN ultimo_uso TEXT');
+  }
 }

@@ -1,73 +1,84 @@
-import os from 'node:os';
+import { listenFailure } from './addresses';
+import { optionsFromArgs, USAGE, type CommandLine, type ServerOptions } from './config';
+import { DEFAULT_DB_PATH } from './db';
+import { startServer, type RunningServer } from './server';
+import { startupLines, type WebServerInfo } from './startup';
+import { stationLines } from './stations';
 
-import { DEFAULT_DEMO_USERS, parseDemoUsers } from './auth';
-import { optionsFromArgs, USAGE } from './config';
-import { startServer } from './server';
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
 
-/** Command-line entry: npx tsx server/src/main.ts [--host ...] [--port ...] [--db ...] */
-async function main(): Promise<void> {
-  let args: ReturnType<typeof optionsFromArgs>;
+/** The command line's flags; bad ones end the process with their message and status 2. */
+export function commandLineOrExit(argv: string[]): CommandLine {
   try {
-    args = optionsFromArgs(process.argv.slice(2));
+    return optionsFromArgs(argv);
   } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(message(err));
     process.exit(2);
   }
-  if (args.help) {
-    console.log(USAGE);
-    return;
-  }
-  const { help: _help, ...options } = args;
-  const server = await startServer({ ...options, log: (line) => console.log(line) });
+}
 
-  console.log(
-    server.seeded
-      ? `Base de datos de demostración creada: ${server.dbPath}`
-      : `Base de datos: ${server.dbPath}`,
-  );
-  if (server.host === '0.0.0.0') {
-    console.log(`Servidor de consultas escuchando en todas las interfaces, puerto ${server.port}`);
-    console.log(`  en este equipo: ${server.url}`);
-    for (const list of Object.values(os.networkInterfaces())) {
-      for (const a of list ?? []) {
-        if (a.family === 'IPv4' && !a.internal) {
-          console.log(`  desde la red local: http://${a.address}:${server.port}`);
-        }
-      }
-    }
-  } else {
-    console.log(`Servidor de consultas escuchando en ${server.url}`);
-  }
-  // Only the built-in demo passwords, which are public, are shown; configured ones never are.
-  const claves = new Map(
-    server.builtInUsers
-      ? parseDemoUsers(DEFAULT_DEMO_USERS).map((u) => [u.usuario, u.clave] as const)
-      : [],
-  );
-  console.log(
-    server.builtInUsers
-      ? 'Usuarios de demostración:'
-      : 'Usuarios de demostración (claves de MAIVO_DEMO_USERS, no se muestran):',
-  );
-  for (const u of server.users) {
-    const empresas = u.empresas === '*' ? 'todas' : u.empresas.join(', ');
-    const clave = claves.get(u.usuario);
-    console.log(
-      `  usuario "${u.usuario}",${clave === undefined ? '' : ` clave "${clave}",`} empresas: ${empresas}`,
-    );
-  }
+/** --list-stations: prints the stations of the database the settings name. */
+export function printStations(options: ServerOptions): void {
+  const dbPath = options.dbPath ?? process.env.MAIVO_DB ?? DEFAULT_DB_PATH;
+  for (const line of stationLines(dbPath)) console.log(line);
+}
 
+/**
+ * Starts the query server with the settings, prints its start-up lines and stops it (and
+ * `web`, the web app's server under npm start) on SIGINT or SIGTERM.
+ */
+export async function runQueryServer(
+  options: ServerOptions,
+  web?: WebServerInfo & { close(): Promise<void> },
+): Promise<RunningServer> {
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      ...options,
+      ...(web && { webApp: { port: web.port, https: web.https } }),
+      log: (line) => console.log(line),
+    });
+  } catch (err) {
+    throw new Error(listenFailure('El servidor de consultas', err) ?? message(err), {
+      cause: err,
+    });
+  }
+  const lines = await startupLines({ server, web, colours: process.stdout.isTTY === true });
+  console.log(lines.join('\n'));
+
+  let stopping = false;
   const stop = () => {
-    server.close().then(
+    if (stopping) return;
+    stopping = true;
+    Promise.all([server.close(), web?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return server;
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exit(1);
-});
+/** Command-line entry: npx tsx server/src/main.ts [--host ...] [--port ...] [--db ...] */
+async function main(): Promise<void> {
+  const { help, listStations, ...options } = commandLineOrExit(process.argv.slice(2));
+  if (help) {
+    console.log(USAGE);
+    return;
+  }
+  if (listStations) {
+    printStations(options);
+    return;
+  }
+  await runQueryServer(options);
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(message(err));
+    process.exit(1);
+  });
+}

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -6,6 +7,9 @@ import { Auth, DEFAULT_DEMO_USERS, parseDemoUsers, type Reply, type UserInfo } f
 import { optionsFromEnv, type ServerOptions } from './config';
 import { DEFAULT_DB_PATH, openDatabase } from './db';
 import { answerQuestion } from './questions';
+import { setupEntries, setupPage } from './setup_codes';
+import { urlHost } from './setup_link';
+import { readTlsFiles } from './tls';
 
 export type { ServerOptions } from './config';
 
@@ -37,6 +41,8 @@ export interface RunningServer {
   url: string;
   host: string;
   port: number;
+  /** true when it serves HTTPS (tlsCert and tlsKey were given) */
+  https: boolean;
   dbPath: string;
   /** true when this start created and seeded the database */
   seeded: boolean;
@@ -181,6 +187,14 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The security headers of the one HTML page: nothing but its own inline style may load. */
+const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /** Starts the demo query server; resolves once it listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   // The options may hold passwords: only what is needed is kept past start-up.
@@ -198,6 +212,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : o.users;
   const users: UserInfo[] = configured.map(({ usuario, empresas }) => ({ usuario, empresas }));
   const today = () => fixedToday ?? localDate(now());
+  const webApp = o.webApp;
+  /** the port listened on, once it listens */
+  let port = 0;
+  // Read before the database is opened: a wrong file stops the start with nothing left open.
+  const tls = readTlsFiles(o.tlsCert, o.tlsKey);
 
   const { db, seeded } = openDatabase(dbPath);
   let auth: Auth;
@@ -243,7 +262,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     /** the body as a JSON object; 400 when it is not one */
     json(): Record<string, unknown>;
   }
-  type Handler = (call: Call) => Promise<Reply & { usuario?: string }>;
+  /** A page answered as HTML, not JSON. */
+  interface Page {
+    status: number;
+    html: string;
+  }
+  type Handler = (call: Call) => Promise<(Reply & { usuario?: string }) | Page>;
   const routes: Record<string, Record<string, Handler>> = {
     '/': {
       GET: async () => ({
@@ -262,6 +286,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           nombre: 'Servidor de consultas Maivo (demo)',
           fecha: today(),
         },
+      }),
+    },
+    // The setup links and their QR codes for this machine's addresses, to show on a screen of
+    // the office. Only addresses and ports: nothing about users.
+    '/conectar': {
+      GET: async () => ({
+        status: 200,
+        html: await setupPage(setupEntries({ host, port, https: tls !== undefined }, webApp)),
       }),
     },
     '/auth/registrar_dispositivo': {
@@ -323,6 +355,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       'Cache-Control': 'no-store',
     });
     res.end(text);
+  };
+  const sendPage = (res: http.ServerResponse, status: number, html: string) => {
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(status, {
+      ...PAGE_HEADERS,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': Buffer.byteLength(html),
+      'Cache-Control': 'no-store',
+    });
+    res.end(html);
   };
   const refuse = (
     res: http.ServerResponse,
@@ -399,6 +441,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     try {
       const reply = await handler(call);
+      if ('html' in reply) {
+        sendPage(res, reply.status, reply.html);
+        done(reply.status);
+        return;
+      }
       send(res, reply.status, reply.body);
       done(reply.status, reply.usuario);
     } catch (err) {
@@ -437,7 +484,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   };
 
-  const server = http.createServer(onRequest);
+  const server = tls
+    ? https.createServer({ cert: tls.cert, key: tls.key }, onRequest)
+    : http.createServer(onRequest);
+  // A failed TLS handshake (a plain HTTP client, a certificate the client refused) ends that
+  // connection only.
+  server.on('tlsClientError', (_err: Error, socket: Duplex) => socket.destroy());
   // A request that promises a body too large gets its 413 before it sends the body.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
@@ -493,15 +545,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // For instance too many open files when accepting: logged, and the server goes on.
   server.on('error', (err) => log(`Error del servidor: ${errorText(err)}`));
 
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
-  const url = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+  const url = `${tls ? 'https' : 'http'}://${urlHost(reachable)}:${port}`;
 
   let closing: Promise<void> | null = null;
   return {
     url,
     host,
     port,
+    https: tls !== undefined,
     dbPath,
     seeded,
     users,

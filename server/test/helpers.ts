@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -141,4 +142,19 @@ export function rawRequest(
   for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
   if (body !== '') lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
   return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** A GET over HTTPS that checks the certificate against `ca` for the name localhost. */
+export function httpsGet(url: string, ca?: Buffer) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    https
+      .get(url, { ca, servername: 'localhost' }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      })
+      .on('error', reject);
+  });
 }

@@ -1,13 +1,16 @@
 /**
- * The command line's start-up lines: the built-in demo passwords are shown while the defaults
- * are in use; a password set by MAIVO_DEMO_USERS never appears, not even in the request lines.
+ * The command line's start-up lines: the setup link with its QR code; the built-in demo
+ * passwords are shown while the defaults are in use; a password set by MAIVO_DEMO_USERS never
+ * appears, not even in the request lines.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { URL as NodeURL } from 'node:url';
 
 import { rawExchange, rawRequest, request, tempDbPath } from './helpers';
+import { decodeTextCode } from './qr';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 let child: ChildProcess | undefined;
@@ -27,14 +30,18 @@ afterEach(async () => {
   tmp.cleanup();
 });
 
-/** Starts main.ts and resolves with its output once it has printed `users` user lines. */
-function start(env: Record<string, string>, users: number) {
-  const clean = Object.fromEntries(
+/** This process's environment without the server's settings. */
+const cleanEnv = () =>
+  Object.fromEntries(
     Object.entries(process.env).filter(([k]) => !k.startsWith('MAIVO_')),
   ) as NodeJS.ProcessEnv;
+
+/** Starts main.ts and resolves with its output once it has printed `users` user lines. */
+function start(env: Record<string, string>, users: number, args: string[] = []) {
+  const clean = cleanEnv();
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', MAIN, '--port', '0', '--db', tmp.dbPath, '--today', '2026-10-15'],
+    ['--import', 'tsx', MAIN, '--port', '0', '--db', tmp.dbPath, '--today', '2026-10-15', ...args],
     { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child = proc;
@@ -72,6 +79,61 @@ it('shows the built-in demo passwords while the defaults are in use', async () =
   expect(output()).toContain('  usuario "admin", clave "admin123", empresas: EMP1, EMP2, EMP3\n');
   expect(output()).toContain('  usuario "ana", clave "ana123", empresas: EMP1\n');
 }, 60_000);
+
+it('prints the setup link of its address with a QR code that scans back to it', async () => {
+  const { url, output } = await start({}, 2, ['--host', '127.0.0.1']);
+  const port = new NodeURL(url).port;
+  const link = `maivocontabilidad://configurar?host=127.0.0.1&port=${port}&https=0`;
+  const lines = output().split('\n');
+  const at = lines.indexOf(`    teléfono: ${link}`);
+  expect(at).toBeGreaterThan(0);
+  expect(lines[at - 1]).toBe(
+    '  127.0.0.1, puerto ' +
+      `${port} (HTTP), solo desde este equipo (--host 0.0.0.0 para la red local)`,
+  );
+  const end = lines.findIndex((l, i) => i > at && l.startsWith('Página con los códigos'));
+  expect(decodeTextCode(lines.slice(at + 1, end).join('\n'))).toBe(link);
+  expect(lines[end]).toBe(
+    `Página con los códigos, para mostrarla en una pantalla: http://127.0.0.1:${port}/conectar`,
+  );
+  expect(output()).not.toContain('aplicación web');
+}, 60_000);
+
+/** Runs main.ts to its end; resolves with its exit code and output. */
+function run(args: string[]) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    env: cleanEnv(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  let out = '';
+  proc.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  proc.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  return new Promise<{ code: number | null; out: string }>((resolve) =>
+    proc.once('close', (code) => resolve({ code, out })),
+  );
+}
+
+it.each([
+  [
+    ['--tls-cert', 'c.pem'],
+    1,
+    'Para HTTPS hacen falta el certificado y la clave: falta --tls-key.',
+  ],
+  [['--tls-cert', '--tls-key', 'k.pem'], 2, 'Falta el valor de --tls-cert'],
+  [['--tls-cert', 'nada.pem', '--tls-key', 'nada.pem'], 1, 'No se pudo leer el certificado'],
+  [['--port', '70000'], 2, '--port debe ser un número entero entre 0 y 65535'],
+])(
+  'refuses %j with a message, before it listens or makes a database',
+  async (args, code, text) => {
+    const result = await run(['--db', tmp.dbPath, '--port', '0', ...args]);
+    expect(result.code).toBe(code);
+    expect(result.out).toContain(text);
+    expect(result.out).not.toContain('escuchando');
+    expect(existsSync(tmp.dbPath)).toBe(false);
+  },
+  60_000,
+);
 
 // The same targets as robustness.test.ts, here against the command line in plain Node.
 it('keeps serving after odd request targets, in a process of its own', async () => {

@@ -1,0 +1,72 @@
+/**
+ * Setup links: what a phone or a browser opens to have the app's server dialog filled in with
+ * the query server's host, port and "Usar HTTPS". A link carries those three values and nothing
+ * else: never a user name, a password or a token.
+ *
+ *   maivocontabilidad://configurar?host=192.168.1.10&port=8000&https=0
+ *   http://192.168.1.10:8081/?host=192.168.1.10&port=8000&https=0      (the web app)
+ *
+ * The query always holds host, port and https in this order, each value URL-encoded; https is 1
+ * or 0. A reader takes those three parameters only and ignores any other.
+ */
+
+/** The app's own URL scheme, and the part after "//" that names the setup action. */
+export const SETUP_SCHEME = 'maivocontabilidad';
+export const SETUP_ACTION = 'configurar';
+
+/** Where the query server is, as the server dialog takes it. */
+export interface ServerAddress {
+  /** IPv4 address or host name */
+  host: string;
+  port: number;
+  /** the server speaks HTTPS ("Usar HTTPS") */
+  https: boolean;
+}
+
+/** "host=…&port=…&https=0|1" */
+export function setupQuery(server: ServerAddress): string {
+  return [
+    `host=${encodeURIComponent(server.host)}`,
+    `port=${encodeURIComponent(String(server.port))}`,
+    `https=${server.https ? '1' : '0'}`,
+  ].join('&');
+}
+
+/** maivocontabilidad://configurar?host=…&port=…&https=0|1 */
+export function setupLink(server: ServerAddress): string {
+  return `${SETUP_SCHEME}://${SETUP_ACTION}?${setupQuery(server)}`;
+}
+
+/** The address of a server as it stands in a URL: an IPv6 address in brackets. */
+export function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The web app's address with the setup query: http(s)://web-host:web-port/?host=…&port=…&https=… */
+export function webSetupLink(web: ServerAddress, server: ServerAddress): string {
+  const scheme = web.https ? 'https' : 'http';
+  return `${scheme}://${urlHost(web.host)}:${web.port}/?${setupQuery(server)}`;
+}
+
+/**
+ * The server a setup query names (the part after "?", with or without the "?"), or null when
+ * host is missing or empty, port is not a whole number from 1 to 65535, or https is given and
+ * is neither 0 nor 1 (a missing https is 0, the dialog's default). This is the reading the app
+ * does; the host and port still go through the dialog's own checks.
+ */
+export function readSetupQuery(query: string): ServerAddress | null {
+  let params: URLSearchParams;
+  try {
+    params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
+  } catch {
+    return null;
+  }
+  const host = (params.get('host') ?? '').trim();
+  const portText = params.get('port') ?? '';
+  const https = params.get('https');
+  if (host === '' || !/^\d{1,5}$/.test(portText)) return null;
+  const port = Number(portText);
+  if (port < 1 || port > 65535) return null;
+  if (https !== null && https !== '0' && https !== '1') return null;
+  return { host, port, https: https === '1' };
+}

@@ -1,0 +1,99 @@
+/**
+ * --list-stations, through the real command line, and the last-use time it shows, also in a
+ * database made before that time was kept.
+ */
+import BetterSqlite3 from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { startServer } from '../src/server';
+import { stationLines } from '../src/stations';
+import { request, signIn, tempDbPath } from './helpers';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+let tmp: ReturnType<typeof tempDbPath>;
+let clock: number;
+
+beforeEach(() => {
+  tmp = tempDbPath();
+  clock = Date.parse('2026-10-15T09:30:00Z');
+});
+afterEach(() => tmp.cleanup());
+
+const serve = () =>
+  startServer({ host: '127.0.0.1', port: 0, dbPath: tmp.dbPath, now: () => clock });
+
+async function register(url: string, usuario: string, clave: string, deviceId: string) {
+  const res = await request(url, 'POST', '/auth/registrar_dispositivo', {
+    body: { usuario, device_id: deviceId, os: 'web', app_version: '1.0.0', clave },
+  });
+  expect(res.status).toBe(200);
+  return res.json.station_key as string;
+}
+
+it('lists each user’s stations, ids shortened, never a key or token, then exits', async () => {
+  const server = await serve();
+  const secrets: string[] = [];
+  try {
+    const a = await signIn(server.url, 'admin', 'admin123', 'a1b2c3d4e5f6'.padEnd(32, '0'));
+    secrets.push(a.stationKey, a.deviceToken, a.token);
+    clock += 3_600_000;
+    // What a client sends is shown made safe for the terminal.
+    secrets.push(await register(server.url, 'admin', 'admin123', '\u001b[2J\u202eevil-device'));
+    clock += 60_000;
+    const b = await signIn(server.url, 'ana', 'ana123', 'f'.repeat(32));
+    secrets.push(b.stationKey, b.deviceToken, b.token);
+  } finally {
+    await server.close();
+  }
+
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', MAIN, '--list-stations', '--db', tmp.dbPath],
+    { env: { ...process.env, TZ: 'UTC' } },
+  );
+  expect(stdout.split('\n')).toEqual([
+    `Estaciones registradas en ${tmp.dbPath}:`,
+    '  usuario "admin": 2 estaciones',
+    '    a1b2c3d4…  android 1.0.0  registrada 15/10/2026 09:30  último uso 15/10/2026 09:30',
+    '    ?[2J?evi…  web 1.0.0  registrada 15/10/2026 10:30  aún sin usar',
+    '  usuario "ana": 1 estación',
+    '    ffffffff…  android 1.0.0  registrada 15/10/2026 10:31  último uso 15/10/2026 10:31',
+    '',
+  ]);
+  for (const secret of secrets) expect(stdout).not.toContain(secret);
+}, 60_000);
+
+it('says so when there is no database or no station', async () => {
+  expect(stationLines(tmp.dbPath)).toEqual([
+    `La base de datos ${tmp.dbPath} no existe todavía: no hay estaciones registradas.`,
+  ]);
+  await (await serve()).close();
+  expect(stationLines(tmp.dbPath)).toEqual([
+    `No hay ninguna estación registrada en ${tmp.dbPath}.`,
+  ]);
+});
+
+it('keeps the stations of an older database and records their use from then on', async () => {
+  let server = await serve();
+  const { stationKey } = await signIn(server.url, 'ana', 'ana123', 'e'.repeat(32));
+  await server.close();
+  // The database as an earlier version left it, without the last-use column.
+  const db = new BetterSqlite3(tmp.dbPath);
+  db.exec('ALTER TABLE estaciones DROP COLUMN ultimo_uso');
+  db.close();
+  expect(stationLines(tmp.dbPath)[2]).toMatch(/^ {4}eeeeeeee… {2}android 1\.0\.0 .* aún sin usar$/);
+
+  server = await serve();
+  try {
+    const login = await request(server.url, 'POST', '/auth/login', {
+      body: { usuario: 'ana', device_id: 'e'.repeat(32), clave: 'ana123' },
+      headers: { 'X-Station-Key': stationKey },
+    });
+    expect(login.status).toBe(200);
+  } finally {
+    await server.close();
+  }
+  expect(stationLines(tmp.dbPath)[2]).toContain('último uso');
+});
