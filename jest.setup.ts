@@ -10,6 +10,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The keyboard library's own stand-in: its components draw as plain views and scroll views.
+jest.mock('react-native-keyboard-controller', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-keyboard-controller/jest'),
+);
+
 // findBy… and waitFor wait on real sockets and renders; give them room on a busy machine. Under
 // the fake clock they count fake time instead, in steps of their polling interval.
 configure({ asyncUtilTimeout: 20_000 });

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
 import { Keyboard, TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,6 +21,7 @@ import { ConfigService } from '../services/config_service';
 import { ConsultaService } from '../services/consulta_service';
 import { asErrorEntry, withoutExceptionPrefix } from '../services/service_error';
 import { AppBarButton } from '../ui/app_bar_button';
+import { KeyboardAvoidingView } from '../ui/keyboard';
 import { useScreenContext } from '../ui/screen_context';
 import { palette, type BarColor } from '../ui/theme';
 import { useMirroredState } from '../ui/use_mirrored_state';
@@ -157,6 +159,8 @@ export function ConsultaScreen({ token }: { token: string }) {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
+      {/* Light icons over the primary-coloured app bar. */}
+      <StatusBar style="light" />
       <Appbar.Header style={{ backgroundColor: colors.primary }}>
         <Appbar.Content title={titulo} color={colors.onPrimary} titleStyle={styles.title} />
         <AppBarButton
@@ -179,76 +183,91 @@ export function ConsultaScreen({ token }: { token: string }) {
         />
       </Appbar.Header>
 
-      <View style={styles.page}>
-        {mensajes.length === 0 && !cargando ? (
-          <View style={styles.empty}>
-            <Icon source="chat-outline" size={64} color={palette.muted} />
-            <Text style={styles.emptyText}>Haz tu primera consulta</Text>
-          </View>
-        ) : (
-          <Conversation mensajes={mensajes} onCopy={_copyToClipboard} listRef={listRef} />
-        )}
-      </View>
-
-      {cargando && (
-        <View style={styles.processing}>
-          <ActivityIndicator accessibilityLabel="Procesando" />
-          <Text style={styles.processingText}>
-            {'Procesando consulta...\nEsto puede tomar hasta 3 minutos'}
-          </Text>
+      {/*
+        With the keyboard up, everything under the app bar ends at the keyboard's top: the
+        conversation gets shorter and the input bar rests on the keyboard. The keyboard covers
+        the bottom inset, which the input bar keeps only while the keyboard is down.
+      */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        keyboardVerticalOffset={-insets.bottom}
+        automaticOffset
+        style={styles.page}
+      >
+        <View style={styles.page}>
+          {mensajes.length === 0 && !cargando ? (
+            <View style={styles.empty}>
+              <Icon source="chat-outline" size={64} color={palette.muted} />
+              <Text style={styles.emptyText}>Haz tu primera consulta</Text>
+            </View>
+          ) : (
+            <Conversation mensajes={mensajes} onCopy={_copyToClipboard} listRef={listRef} />
+          )}
         </View>
-      )}
 
-      <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
-        <View style={[styles.inputBox, { borderColor: colors.outline }]}>
-          <NativeTextInput
-            ref={inputRef}
-            style={styles.input}
-            value={texto}
-            onChangeText={setTexto}
-            placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
-            placeholderTextColor={palette.muted}
-            multiline
-            numberOfLines={1}
-            accessibilityLabel="Pregunta"
-          />
-          {texto !== '' && (
-            <Tooltip title="Borrar texto">
+        {cargando && (
+          <View style={styles.processing}>
+            <ActivityIndicator accessibilityLabel="Procesando" />
+            <Text style={styles.processingText}>
+              {'Procesando consulta...\nEsto puede tomar hasta 3 minutos'}
+            </Text>
+          </View>
+        )}
+
+        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+          <View style={[styles.inputBox, { borderColor: colors.outline }]}>
+            <NativeTextInput
+              ref={inputRef}
+              // Its own colours, whatever the system's theme would give a bare text field.
+              style={[styles.input, { color: colors.onSurface }]}
+              cursorColor={colors.primary}
+              selectionColor={colors.primary}
+              value={texto}
+              onChangeText={setTexto}
+              placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
+              placeholderTextColor={palette.muted}
+              multiline
+              numberOfLines={1}
+              accessibilityLabel="Pregunta"
+            />
+            {texto !== '' && (
+              <Tooltip title="Borrar texto">
+                <IconButton
+                  icon="close-circle"
+                  iconColor={palette.muted}
+                  size={20}
+                  onPress={_clearText}
+                  accessibilityLabel="Borrar texto"
+                />
+              </Tooltip>
+            )}
+            <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
               <IconButton
-                icon="close-circle"
-                iconColor={palette.muted}
-                size={20}
-                onPress={_clearText}
-                accessibilityLabel="Borrar texto"
+                icon={isListening ? 'microphone' : 'microphone-outline'}
+                iconColor={micColor}
+                // A disabled button keeps the colour of its state, not the toolkit's disabled grey.
+                theme={{ colors: { onSurfaceDisabled: micColor } }}
+                disabled={!micEnabled}
+                onPress={() => void (isListening ? _stopListening() : _startListening())}
+                accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
               />
             </Tooltip>
-          )}
-          <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
+          </View>
+          <Tooltip title="Enviar mensaje">
             <IconButton
-              icon={isListening ? 'microphone' : 'microphone-outline'}
-              iconColor={micColor}
-              // A disabled button keeps the colour of its state, not the toolkit's disabled grey.
-              theme={{ colors: { onSurfaceDisabled: micColor } }}
-              disabled={!micEnabled}
-              onPress={() => void (isListening ? _stopListening() : _startListening())}
-              accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
+              icon="send"
+              mode="contained"
+              iconColor={palette.onColor}
+              containerColor={puedeEnviar ? colors.primary : palette.disabled}
+              theme={SEND_DISABLED}
+              disabled={!puedeEnviar}
+              onPress={() => void _enviarPregunta()}
+              accessibilityLabel="Enviar mensaje"
+              style={styles.send}
             />
           </Tooltip>
         </View>
-        <Tooltip title="Enviar mensaje">
-          <IconButton
-            icon="send"
-            mode="contained"
-            iconColor={palette.onColor}
-            containerColor={puedeEnviar ? colors.primary : palette.disabled}
-            theme={SEND_DISABLED}
-            disabled={!puedeEnviar}
-            onPress={() => void _enviarPregunta()}
-            accessibilityLabel="Enviar mensaje"
-            style={styles.send}
-          />
-        </Tooltip>
-      </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }

@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform as RNPlatform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import {
   Appbar,
   Button,
@@ -29,6 +21,7 @@ import { ConfigService } from '../services/config_service';
 import { withoutExceptionPrefix } from '../services/service_error';
 import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
+import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { useScreenContext } from '../ui/screen_context';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { showConfigDialog } from '../widgets/config_dialog';
@@ -72,6 +65,12 @@ export function _getErrorMessage(error: string): string {
 }
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * What must stay visible under a focused field above the keyboard: its message line (24) and,
+ * under the password, the sign-in button (8 of margin, 40 high), with some air.
+ */
+const BELOW_FIELD = 96;
 
 /** The screen on which the user signs in, by user name and password or by fingerprint. */
 export function LoginScreen() {
@@ -223,115 +222,116 @@ export function LoginScreen() {
           onPress={_showConfigDialog}
         />
       </Appbar.Header>
-      <KeyboardAvoidingView
+      {/* The focused field, and the button under it, are scrolled clear of the keyboard. */}
+      <KeyboardAwareScrollView
         style={styles.page}
-        behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={BELOW_FIELD}
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={[styles.logo, { backgroundColor: colors.primary }]}>
-            <Image source={LOGO} style={styles.logoImage} accessibilityLabel="Maivo" />
-          </View>
-          <Text variant="headlineMedium" style={styles.brand}>
-            M<Text style={styles.brandAi}>ai</Text>vo
-          </Text>
-          <Text style={{ color: colors.primary }}>Orvanta Contabilidad</Text>
-          <Card style={styles.card} elevation={3}>
-            <Card.Content>
-              <Text variant="titleLarge" style={styles.cardTitle}>
-                Iniciar Sesión
-              </Text>
-              <TextInput
-                mode="outlined"
-                label="Usuario"
-                placeholder="Ingresa tu nombre de usuario"
-                value={usuario}
-                onChangeText={setUsuario}
-                left={<TextInput.Icon icon="account" />}
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="next"
-                onSubmitEditing={() => claveInput.current?.focus()}
-                error={fieldErrors.usuario !== undefined}
-                accessibilityLabel="Usuario"
-              />
-              <HelperText type="error" visible={fieldErrors.usuario !== undefined}>
-                {fieldErrors.usuario}
-              </HelperText>
-              <TextInput
-                ref={claveInput}
-                mode="outlined"
-                label="Clave"
-                value={clave}
-                onChangeText={setClave}
-                secureTextEntry={ocultarClave}
-                left={<TextInput.Icon icon="lock" />}
-                right={
-                  <TextInput.Icon
-                    icon={ocultarClave ? 'eye-off' : 'eye'}
-                    onPress={() => setOcultarClave((o) => !o)}
-                    accessibilityLabel={ocultarClave ? 'Mostrar clave' : 'Ocultar clave'}
-                  />
-                }
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                spellCheck={false}
-                returnKeyType="done"
-                onSubmitEditing={() => {
-                  if (!cargandoRef.current) void _iniciarSesion();
-                }}
-                error={fieldErrors.clave !== undefined}
-                accessibilityLabel="Clave"
-              />
-              <HelperText type="error" visible={fieldErrors.clave !== undefined}>
-                {fieldErrors.clave}
-              </HelperText>
+        <View style={[styles.logo, { backgroundColor: colors.primary }]}>
+          <Image source={LOGO} style={styles.logoImage} accessibilityLabel="Maivo" />
+        </View>
+        <Text variant="headlineMedium" style={styles.brand}>
+          M<Text style={styles.brandAi}>ai</Text>vo
+        </Text>
+        <Text style={{ color: colors.primary }}>Orvanta Contabilidad</Text>
+        <Card style={styles.card} elevation={3}>
+          <Card.Content>
+            <Text variant="titleLarge" style={styles.cardTitle}>
+              Iniciar Sesión
+            </Text>
+            <TextInput
+              mode="outlined"
+              label="Usuario"
+              placeholder="Ingresa tu nombre de usuario"
+              value={usuario}
+              onChangeText={setUsuario}
+              left={<TextInput.Icon icon="account" />}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              onSubmitEditing={() => claveInput.current?.focus()}
+              error={fieldErrors.usuario !== undefined}
+              accessibilityLabel="Usuario"
+            />
+            <HelperText type="error" visible={fieldErrors.usuario !== undefined}>
+              {fieldErrors.usuario}
+            </HelperText>
+            <TextInput
+              ref={claveInput}
+              mode="outlined"
+              label="Clave"
+              value={clave}
+              onChangeText={setClave}
+              secureTextEntry={ocultarClave}
+              left={<TextInput.Icon icon="lock" />}
+              right={
+                <TextInput.Icon
+                  icon={ocultarClave ? 'eye-off' : 'eye'}
+                  onPress={() => setOcultarClave((o) => !o)}
+                  accessibilityLabel={ocultarClave ? 'Mostrar clave' : 'Ocultar clave'}
+                />
+              }
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              returnKeyType="done"
+              onSubmitEditing={() => {
+                if (!cargandoRef.current) void _iniciarSesion();
+              }}
+              error={fieldErrors.clave !== undefined}
+              accessibilityLabel="Clave"
+            />
+            <HelperText type="error" visible={fieldErrors.clave !== undefined}>
+              {fieldErrors.clave}
+            </HelperText>
+            <Button
+              mode="contained"
+              icon="login"
+              loading={cargando}
+              disabled={cargando}
+              onPress={() => void _iniciarSesion()}
+              style={styles.button}
+              accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
+            >
+              {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
+            </Button>
+            {huellaDisponible && (
               <Button
-                mode="contained"
-                icon="login"
-                loading={cargando}
+                mode="outlined"
+                icon="fingerprint"
                 disabled={cargando}
-                onPress={() => void _iniciarSesion()}
+                onPress={() => void _entrarConHuella()}
                 style={styles.button}
-                accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
+                accessibilityLabel="Entrar con huella"
               >
-                {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
+                Entrar con huella
               </Button>
-              {huellaDisponible && (
-                <Button
-                  mode="outlined"
-                  icon="fingerprint"
-                  disabled={cargando}
-                  onPress={() => void _entrarConHuella()}
-                  style={styles.button}
-                  accessibilityLabel="Entrar con huella"
-                >
-                  Entrar con huella
-                </Button>
-              )}
-            </Card.Content>
-          </Card>
-          {error === undefined && serverUrl !== '' && (
-            <View style={[styles.serverBox, { backgroundColor: colors.primaryContainer }]}>
-              <View style={styles.row}>
-                <Icon source="information" size={18} color={colors.primary} />
-                <Text style={[styles.serverTitle, { color: colors.primary }]}>
-                  Servidor configurado
-                </Text>
-              </View>
-              <Text numberOfLines={1} ellipsizeMode="tail" testID="server-url">
-                {`URL: ${serverUrl}`}
+            )}
+          </Card.Content>
+        </Card>
+        {error === undefined && serverUrl !== '' && (
+          <View style={[styles.serverBox, { backgroundColor: colors.primaryContainer }]}>
+            <View style={styles.row}>
+              <Icon source="information" size={18} color={colors.primary} />
+              <Text style={[styles.serverTitle, { color: colors.primary }]}>
+                Servidor configurado
               </Text>
-              <View style={styles.row}>
-                <Icon source="cog" size={14} color={colors.onSurfaceVariant} />
-                <Text variant="bodySmall" style={styles.hint}>
-                  Toca el engranaje para cambiar
-                </Text>
-              </View>
             </View>
-          )}
-        </ScrollView>
-      </KeyboardAvoidingView>
+            <Text numberOfLines={1} ellipsizeMode="tail" testID="server-url">
+              {`URL: ${serverUrl}`}
+            </Text>
+            <View style={styles.row}>
+              <Icon source="cog" size={14} color={colors.onSurfaceVariant} />
+              <Text variant="bodySmall" style={styles.hint}>
+                Toca el engranaje para cambiar
+              </Text>
+            </View>
+          </View>
+        )}
+      </KeyboardAwareScrollView>
     </View>
   );
 }

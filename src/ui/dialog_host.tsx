@@ -1,6 +1,9 @@
 import { createContext, useCallback, useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KeyboardAvoidingView } from './keyboard';
 
 /** Renders a dialog's content; `close` ends it with a result (undefined: without one). */
 export type DialogRender<T> = (close: (result?: T) => void) => React.ReactNode;
@@ -26,7 +29,9 @@ const DialogContext = createContext<ShowDialog | null>(null);
 
 /**
  * Shows modal dialogs over the app, below the message bars (so a bar about a dialog is seen
- * above it); `showDialog` resolves when its dialog closes, like a route. */
+ * above it); `showDialog` resolves when its dialog closes, like a route. While the keyboard is
+ * up the dialogs are centred in the part of the window above it (Android draws the app under the
+ * keyboard), and a dialog taller than that part shrinks to it and scrolls its content. */
 export function DialogHost({
   children,
   onShow,
@@ -37,6 +42,8 @@ export function DialogHost({
 }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(0);
+  // The dialogs keep their own margin over the bottom inset; the keyboard covers that inset.
+  const { bottom } = useSafeAreaInsets();
   const show = useCallback<ShowDialog>(
     <T,>(render: DialogRender<T>, options: DialogOptions) => {
       onShow?.(options);
@@ -62,19 +69,27 @@ export function DialogHost({
       <View style={styles.fill}>
         {children}
         {dialogs.length > 0 && (
-          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-            {dialogs.map((d) => (
-              <Dialog
-                key={d.id}
-                visible
-                dismissable={d.options.dismissable}
-                dismissableBackButton={d.options.dismissable}
-                onDismiss={() => d.close(undefined)}
-              >
-                {d.render(d.close)}
-              </Dialog>
-            ))}
-          </View>
+          <KeyboardAvoidingView
+            behavior="padding"
+            keyboardVerticalOffset={-bottom}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
+          >
+            <View style={styles.fill} pointerEvents="box-none">
+              {dialogs.map((d) => (
+                <Dialog
+                  key={d.id}
+                  visible
+                  dismissable={d.options.dismissable}
+                  dismissableBackButton={d.options.dismissable}
+                  onDismiss={() => d.close(undefined)}
+                  style={styles.dialog}
+                >
+                  {d.render(d.close)}
+                </Dialog>
+              ))}
+            </View>
+          </KeyboardAvoidingView>
         )}
       </View>
     </DialogContext.Provider>
@@ -87,4 +102,4 @@ export function useDialogs(): ShowDialog {
   return show;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, dialog: { flexShrink: 1 } });

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardStickyView } from './keyboard';
 import { barColor, palette, type BarColor } from './theme';
 
 /** The platform's default time a bar stays on screen. */
@@ -60,32 +61,39 @@ export function MessageBarHost({
   return (
     <MessageBarContext.Provider value={show}>
       {children}
-      <Snackbar
-        key={current?.id}
-        visible={current !== undefined}
-        onDismiss={() => {}}
-        duration={Number.POSITIVE_INFINITY}
-        // The toolkit pads the wrapper by the safe-area insets with its own longhand paddings,
-        // which a shorthand would not override.
-        wrapperStyle={
-          current?.floating
-            ? {
-                paddingHorizontal: current.floating.margin + Math.max(insets.left, insets.right),
-                paddingTop: current.floating.margin,
-                paddingBottom: current.floating.margin + insets.bottom,
-              }
-            : undefined
-        }
-        style={[
-          { backgroundColor: background },
-          current?.floating ? { borderRadius: current.floating.radius, margin: 0 } : styles.fixed,
-        ]}
-        accessibilityRole="alert"
+      {/* Bars stand on the keyboard while it is up; it covers the bottom inset they keep. */}
+      <KeyboardStickyView
+        offset={{ opened: insets.bottom }}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
       >
-        <Text style={styles.text} testID="message-bar">
-          {current?.text}
-        </Text>
-      </Snackbar>
+        <Snackbar
+          key={current?.id}
+          visible={current !== undefined}
+          onDismiss={() => {}}
+          duration={Number.POSITIVE_INFINITY}
+          // The toolkit pads the wrapper by the safe-area insets with its own longhand paddings,
+          // which a shorthand would not override.
+          wrapperStyle={
+            current?.floating
+              ? {
+                  paddingHorizontal: current.floating.margin + Math.max(insets.left, insets.right),
+                  paddingTop: current.floating.margin,
+                  paddingBottom: current.floating.margin + insets.bottom,
+                }
+              : undefined
+          }
+          style={[
+            { backgroundColor: background },
+            current?.floating ? { borderRadius: current.floating.radius, margin: 0 } : styles.fixed,
+          ]}
+          accessibilityRole="alert"
+        >
+          <Text style={styles.text} testID="message-bar">
+            {current?.text}
+          </Text>
+        </Snackbar>
+      </KeyboardStickyView>
     </MessageBarContext.Provider>
   );
 }

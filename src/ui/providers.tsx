@@ -1,7 +1,11 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { hideLaunchScreen } from '../platform/launch_screen';
 import { DialogHost, type DialogOptions } from './dialog_host';
+import { KeyboardProvider } from './keyboard';
 import { MessageBarHost, type MessageBar } from './message_bar';
 import { theme } from './theme';
 
@@ -20,7 +24,11 @@ const SAFE_AREA_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The app-wide hosts every screen lives in: theme, message bars and dialogs. */
+/**
+ * The app-wide hosts every screen lives in: theme, keyboard tracking, message bars and dialogs.
+ * The status bar has dark icons over the light faces unless a screen says otherwise, and the
+ * launch window goes once the first face has been laid out.
+ */
 export function AppProviders({
   children,
   observer,
@@ -30,11 +38,18 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? SAFE_AREA_METRICS}>
-      <PaperProvider theme={theme}>
-        <MessageBarHost onShow={observer?.bar}>
-          <DialogHost onShow={observer?.dialog}>{children}</DialogHost>
-        </MessageBarHost>
-      </PaperProvider>
+      <KeyboardProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar style="dark" />
+          <View style={styles.fill} onLayout={hideLaunchScreen} testID="app-root">
+            <MessageBarHost onShow={observer?.bar}>
+              <DialogHost onShow={observer?.dialog}>{children}</DialogHost>
+            </MessageBarHost>
+          </View>
+        </PaperProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,21 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+// The launch window (the logo on the brand colour) stays up from the start until the first face
+// of the app has been drawn, so the user never sees an empty window between the two. The module
+// is loaded with the app, before anything renders.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+let hidden = false;
+
+/** Hides the launch window once the app's first face has been laid out, at the next frame. */
+export function hideLaunchScreen(): void {
+  if (hidden) return;
+  hidden = true;
+  requestAnimationFrame(() => {
+    try {
+      SplashScreen.hide();
+    } catch {
+      // Without the native module (the web, a build without it) there is nothing to hide.
+    }
+  });
+}
