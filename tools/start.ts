@@ -52,7 +52,8 @@ async function start(): Promise<void> {
   try {
     web = await serveDirectory(dir, { host, port, tls });
   } catch (err) {
-    throw new Error(listenFailure('La aplicación web', err) ?? String(err), { cause: err });
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(listenFailure('La aplicación web', err) ?? reason, { cause: err });
   }
   try {
     await runQueryServer(options, web);

@@ -21,7 +21,7 @@ export function commandLineOrExit(argv: string[]): CommandLine {
 
 /** --list-stations: prints the stations of the database the settings name. */
 export function printStations(options: ServerOptions): void {
-  const dbPath = options.dbPath ?? process.env.MAIVO_DB ?? DEFAULT_DB_PATH;
+  const dbPath = options.dbPath ?? (process.env.MAIVO_DB || DEFAULT_DB_PATH);
   for (const line of stationLines(dbPath)) console.log(line);
 }
 

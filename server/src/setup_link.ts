@@ -55,12 +55,7 @@ export function webSetupLink(web: ServerAddress, server: ServerAddress): string 
  * does; the host and port still go through the dialog's own checks.
  */
 export function readSetupQuery(query: string): ServerAddress | null {
-  let params: URLSearchParams;
-  try {
-    params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
-  } catch {
-    return null;
-  }
+  const params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
   const host = (params.get('host') ?? '').trim();
   const portText = params.get('port') ?? '';
   const https = params.get('https');
