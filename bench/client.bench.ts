@@ -1,58 +1,50 @@
 /**
- * The client's own cost in Node: questions and sign-ins through the services against the same
- * requests sent bare through the Node transport, and large answers through the service's decode
- * and parse against a bare TextDecoder and JSON.parse. Runs under jest (the services import the
- * platform registry, whose device modules need the jest-expo transform); results go to
- * bench/out/client.json for bench/run.ts.
+ * The client's own cost in Node: questions and sign-ins through the services over the Node
+ * transport against the same requests sent with bare `node:http`, and large answers through the
+ * service's decode and parse against a bare strict TextDecoder and JSON.parse. Runs under jest
+ * (the services import the platform registry, whose device modules need the jest-expo
+ * transform); results go to bench/out/client.json for bench/run.ts. The web build's path (the
+ * browser's fetch, the encrypted store) is measured in Chromium by client_web.ts.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import * as http from 'node:http';
 
 import { platform } from '../src/platform';
-import { nodeHttpTransport } from '../src/platform/http_node';
 import { installTestPlatform } from '../src/platform/testing/install';
 import { startTestServer } from '../src/platform/testing/test_server';
-import type { HttpRequest, HttpResponse } from '../src/platform/types';
+import type { HttpResponse } from '../src/platform/types';
 import { AuthService } from '../src/services/auth_service';
 import { ConfigService } from '../src/services/config_service';
 import { ConsultaService } from '../src/services/consulta_service';
 import { DEVICE_ID_KEY } from '../src/services/device_id';
-import { CLIENT_BUILD, JSON_TYPE, USER_AGENT } from '../src/services/request';
 import { decodeUtf8Strict } from '../src/services/utf8';
-import { BENCH_COMPANY, BENCH_PASSWORD, BENCH_TOKEN, BENCH_USER } from './instant_server';
-import { median, saveRows, type Row } from './stats';
+import {
+  bareLogin,
+  bareQuestion,
+  DEVICE_ID,
+  questionText,
+  STATION_KEY,
+  stationKeyEntry,
+  type BareRequest,
+} from './bare_requests';
+import {
+  BENCH_COMPANY,
+  BENCH_PASSWORD,
+  BENCH_TOKEN,
+  BENCH_USER,
+  startInstantServerProcess,
+} from './instant_server';
+import { pairedRow, saveRows, type Row } from './stats';
 
 jest.setTimeout(8 * 60_000);
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 1000);
 const WARM_UP = 100;
-const DEVICE_ID = '0123456789abcdef0123456789abcdef';
-const STATION_KEY = 'sk-bench-0123456789abcdef';
+const GOAL = 1.05;
 
 const encoder = new TextEncoder();
 const now = () => Number(process.hrtime.bigint()) / 1e6;
-
-/** Starts bench/instant_server.ts in a process of its own, so its work never sits in our loop. */
-async function startServerProcess(): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'instant_server.ts')], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`instant server exited (${code})`)));
-    lines.once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
-  });
-  child.removeAllListeners('exit');
-  return { base: `http://127.0.0.1:${port}`, child };
-}
-
-function stopServerProcess(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.stdin?.end();
-  });
-}
+/** A strict decoder, as a client that must reject bytes that are not UTF-8 uses. */
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 
 function configure(base: string) {
   const url = new URL(base);
@@ -64,47 +56,26 @@ function configure(base: string) {
   ConfigService._updateServerUrl();
 }
 
-// --- The bare requests: the bytes the services send, built once by hand ------------------
-
-function bareQuestion(base: string, pregunta: string): HttpRequest {
-  return {
-    method: 'POST',
-    url: `${base}/consulta/natural`,
-    headers: [
-      ['Content-Type', JSON_TYPE],
-      ['Authorization', `Bearer ${BENCH_TOKEN}`],
-      ['Accept', JSON_TYPE],
-      ['Connection', 'keep-alive'],
-      ['User-Agent', USER_AGENT],
-    ],
-    body: encoder.encode(JSON.stringify({ pregunta, empresa: BENCH_COMPANY.codigo })),
-    signal: new AbortController().signal,
-  };
-}
-
-function bareLogin(base: string): HttpRequest {
-  return {
-    method: 'POST',
-    url: `${base}/auth/login`,
-    headers: [
-      ['Content-Type', JSON_TYPE],
-      ['Accept', JSON_TYPE],
-      ['User-Agent', USER_AGENT],
-      ['Connection', 'close'],
-      ['X-Station-Key', STATION_KEY],
-      ['X-Client-Build', CLIENT_BUILD],
-    ],
-    body: encoder.encode(
-      JSON.stringify({ usuario: BENCH_USER, device_id: DEVICE_ID, clave: BENCH_PASSWORD }),
-    ),
-    signal: new AbortController().signal,
-  };
-}
-
-/** The least a client must do with an answer: send, decode the bytes, parse, take the member. */
-async function bare(request: HttpRequest, key: string): Promise<unknown> {
-  const response = await nodeHttpTransport.send(request);
-  return (JSON.parse(new TextDecoder().decode(response.body)) as Record<string, unknown>)[key];
+/**
+ * The bare Node client: `node:http` on a connection of its own (as the transport does), the
+ * headers in the same order, the whole body, decode, parse, one member.
+ */
+function bareNodeHttp(request: BareRequest): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(request.url, { method: 'POST', agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = strictDecoder.decode(Buffer.concat(chunks));
+        resolve((JSON.parse(text) as Record<string, unknown>)[request.member]);
+      });
+    });
+    req.on('error', reject);
+    for (const [name, value] of request.headers) req.setHeader(name, value);
+    req.setHeader('Content-Length', String(request.body.byteLength));
+    req.end(Buffer.from(request.body));
+  });
 }
 
 function preparePlatform() {
@@ -115,11 +86,7 @@ function preparePlatform() {
 }
 
 function storeStationKey() {
-  const store = platform.secureStore;
-  return store.write(
-    `station_key|${ConfigService.serverUrl}|${BENCH_USER}|${DEVICE_ID}`,
-    STATION_KEY,
-  );
+  return platform.secureStore.write(stationKeyEntry(ConfigService.serverUrl), STATION_KEY);
 }
 
 /**
@@ -140,10 +107,10 @@ async function checkSameBytes() {
     preparePlatform();
     configure(recorder.base);
     await storeStationKey();
-    await new ConsultaService().enviarPregunta('¿Saldo de caja?', BENCH_TOKEN);
-    await bare(bareQuestion(recorder.base, '¿Saldo de caja?'), 'respuesta_natural');
+    await new ConsultaService().enviarPregunta(questionText(0), BENCH_TOKEN);
+    await bareNodeHttp(bareQuestion(recorder.base, questionText(0)));
     await new AuthService().login(BENCH_USER, BENCH_PASSWORD);
-    await bare(bareLogin(recorder.base), 'token');
+    await bareNodeHttp(bareLogin(recorder.base));
     const [appQ, bareQ, appL, bareL] = recorder.requests;
     const wire = (r: typeof appQ) => ({ m: r.method, p: r.path, h: r.headers, b: r.body });
     expect(wire(bareQ)).toEqual(wire(appQ));
@@ -154,17 +121,18 @@ async function checkSameBytes() {
 }
 
 /**
- * Times `count` pairs, app and bare one after the other, the order swapped on every pair so
- * that neither always runs on a freshly woken loop. The first WARM_UP pairs are not kept.
+ * Times `count` pairs, app and bare one right after the other, the order swapped on every pair
+ * so that neither always runs on a freshly woken loop. The first `warmUp` pairs are not kept.
  */
-async function interleaved(
+async function pairs(
   count: number,
-  app: (i: number) => Promise<unknown>,
-  reference: (i: number) => Promise<unknown>,
+  app: (i: number) => Promise<unknown> | unknown,
+  reference: (i: number) => Promise<unknown> | unknown,
+  warmUp = WARM_UP,
 ) {
   const appMs: number[] = [];
   const referenceMs: number[] = [];
-  for (let i = -WARM_UP; i < count; i++) {
+  for (let i = -warmUp; i < count; i++) {
     const pair: [typeof app, number[]][] = [
       [app, appMs],
       [reference, referenceMs],
@@ -177,7 +145,7 @@ async function interleaved(
       if (i >= 0) times.push(elapsed);
     }
   }
-  return { app: median(appMs), reference: median(referenceMs), runs: appMs.length };
+  return { app: appMs, reference: referenceMs };
 }
 
 /** A large answer whose "respuesta_natural" is about `bytes` of Spanish text with accents. */
@@ -210,36 +178,27 @@ async function largeAnswerRow(megabytes: number, runs: number): Promise<Row> {
   const service = new ConsultaService();
   let appLength = 0;
   let referenceLength = 0;
-  const appMs: number[] = [];
-  const referenceMs: number[] = [];
-  for (let i = -3; i < runs; i++) {
-    const order = i % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
-    for (const which of order) {
-      const start = now();
-      if (which === 'app') {
-        appLength = (await service.enviarPregunta('¿Resumen del año?', BENCH_TOKEN)).length;
-      } else {
-        const parsed = JSON.parse(new TextDecoder().decode(body)) as { respuesta_natural: string };
-        referenceLength = parsed.respuesta_natural.length;
-      }
-      const elapsed = now() - start;
-      if (i >= 0) (which === 'app' ? appMs : referenceMs).push(elapsed);
-    }
-  }
+  const timed = await pairs(
+    runs,
+    async () => {
+      appLength = (await service.enviarPregunta('¿Resumen del año?', BENCH_TOKEN)).length;
+    },
+    () => {
+      const text = strictDecoder.decode(body);
+      referenceLength = (JSON.parse(text) as { respuesta_natural: string }).respuesta_natural
+        .length;
+    },
+    3,
+  );
   expect(appLength).toBe(referenceLength);
-  const app = median(appMs);
-  const reference = median(referenceMs);
-  return {
+  return pairedRow({
     name: `answer of ${megabytes} MB: decode + parse`,
     unit: 'ms',
-    app,
-    reference,
-    referenceName: 'TextDecoder + JSON.parse',
-    ratio: app / reference,
+    ...timed,
+    referenceName: 'strict TextDecoder + JSON.parse',
     goal: 1.5,
-    runs: appMs.length,
     notes: `${body.length} bytes of JSON, ${referenceLength} characters of answer`,
-  };
+  });
 }
 
 type Decode = (bytes: Uint8Array) => string;
@@ -250,98 +209,89 @@ const expoDecode: Decode = (bytes) => {
     .__expoTextDecoder;
   return new ExpoTextDecoder('utf-8', { fatal: true }).decode(bytes);
 };
-const nodeDecode: Decode = (bytes) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-const appAndroidDecode: Decode = (bytes) => decodeUtf8Strict(bytes)!;
+const nodeDecode: Decode = (bytes) => strictDecoder.decode(bytes);
+const appAndroidDecode: Decode = (bytes) => {
+  const text = decodeUtf8Strict(bytes);
+  if (text === undefined) throw new Error('not UTF-8');
+  return text;
+};
 
 /**
- * Decode and parse of the same large answer by two decoders, alternating. Reported only: the
+ * Decode and parse of the same large answer by two decoders, in pairs. Reported only: the
  * JavaScript here runs with V8's optimising compiler, so a phone is slower still.
  */
-function decoderRow(
+async function decoderRow(
   megabytes: number,
   runs: number,
   row: { name: string; app: Decode; referenceName: string; reference: Decode; notes: string },
-): Row {
+): Promise<Row> {
   const body = largeAnswer(megabytes * 1024 * 1024);
-  const appMs: number[] = [];
-  const referenceMs: number[] = [];
-  for (let i = -1; i < runs; i++) {
-    for (const [decode, times] of [
-      [row.app, appMs],
-      [row.reference, referenceMs],
-    ] as const) {
-      const start = now();
-      JSON.parse(decode(body));
-      if (i >= 0) times.push(now() - start);
-    }
-  }
-  const app = median(appMs);
-  const reference = median(referenceMs);
-  return {
+  const timed = await pairs(
+    runs,
+    () => JSON.parse(row.app(body)),
+    () => JSON.parse(row.reference(body)),
+    1,
+  );
+  return pairedRow({
     name: `answer of ${megabytes} MB, ${row.name}`,
     unit: 'ms',
-    app,
-    reference,
+    ...timed,
     referenceName: row.referenceName,
-    ratio: app / reference,
     goal: undefined,
-    runs: appMs.length,
     notes: row.notes,
-  };
+  });
 }
 
 test('client overhead and large answers', async () => {
   await checkSameBytes();
   const rows: Row[] = [];
 
-  const { base, child } = await startServerProcess();
+  const server = await startInstantServerProcess();
   try {
     preparePlatform();
-    configure(base);
+    configure(server.base);
     await storeStationKey();
     const consulta = new ConsultaService();
-    const pregunta = (i: number) => `¿Cuál es el saldo de caja del mes ${i}?`;
-
-    const questions = await interleaved(
-      QUESTIONS,
-      (i) => consulta.enviarPregunta(pregunta(i), BENCH_TOKEN),
-      (i) => bare(bareQuestion(base, pregunta(i)), 'respuesta_natural'),
-    );
-    rows.push({
-      name: 'question: enviarPregunta, per request',
-      unit: 'ms',
-      app: questions.app,
-      reference: questions.reference,
-      referenceName: 'bare nodeHttpTransport',
-      ratio: questions.app / questions.reference,
-      goal: 1.05,
-      runs: questions.runs,
-    });
-
     const auth = new AuthService();
-    const logins = await interleaved(
+
+    const questions = await pairs(
+      QUESTIONS,
+      (i) => consulta.enviarPregunta(questionText(i), BENCH_TOKEN),
+      (i) => bareNodeHttp(bareQuestion(server.base, questionText(i))),
+    );
+    rows.push(
+      pairedRow({
+        name: 'question, Node: enviarPregunta over the Node transport',
+        unit: 'ms',
+        ...questions,
+        referenceName: 'bare node:http',
+        goal: GOAL,
+      }),
+    );
+
+    const logins = await pairs(
       QUESTIONS,
       () => auth.login(BENCH_USER, BENCH_PASSWORD),
-      () => bare(bareLogin(base), 'token'),
+      () => bareNodeHttp(bareLogin(server.base)),
     );
-    rows.push({
-      name: 'sign-in: login (registered), per request',
-      unit: 'ms',
-      app: logins.app,
-      reference: logins.reference,
-      referenceName: 'bare nodeHttpTransport',
-      ratio: logins.app / logins.reference,
-      goal: 1.05,
-      runs: logins.runs,
-    });
+    rows.push(
+      pairedRow({
+        name: 'sign-in, Node: login over the Node transport',
+        unit: 'ms',
+        ...logins,
+        referenceName: 'bare node:http',
+        goal: GOAL,
+        notes: 'the StationKey already stored (in-memory store, as the Node tools use)',
+      }),
+    );
   } finally {
-    await stopServerProcess(child);
+    await server.stop();
   }
 
   rows.push(await largeAnswerRow(1, 40));
   rows.push(await largeAnswerRow(10, 15));
   rows.push(
-    decoderRow(1, 5, {
+    await decoderRow(1, 5, {
       name: "Android's JS TextDecoder",
       app: expoDecode,
       referenceName: "Node's TextDecoder",
@@ -350,7 +300,7 @@ test('client overhead and large answers', async () => {
     }),
   );
   rows.push(
-    decoderRow(1, 5, {
+    await decoderRow(1, 5, {
       name: "the app's Android decoder",
       app: appAndroidDecode,
       referenceName: "Android's JS TextDecoder",
@@ -359,7 +309,4 @@ test('client overhead and large answers', async () => {
     }),
   );
   saveRows('client.json', rows);
-  for (const row of rows) {
-    console.log(`${row.name}: ${row.app.toFixed(3)} vs ${row.reference.toFixed(3)} ms`);
-  }
 });

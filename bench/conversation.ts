@@ -1,28 +1,53 @@
 /**
- * The conversation as it grows, in Chromium on the web export: the time from pressing send to
- * the answer's bubble painted, with 10, 1,000 and 5,000 entries already in the conversation,
- * and the page's JavaScript heap at 10 and at 5,000. The app is driven only as a user drives
- * it: a script put into the page by this benchmark types into the question field and presses
- * the send button, against a local server that answers at once. Nothing is added to the app.
+ * The conversation as it grows, in Chromium on the web export, against a bare React Native list
+ * (bench/bare_list.ts) in the same page setup, at the same entry counts.
+ *
+ * Three pages, each in a browser context of its own: the app and the bare list, both filled to
+ * 10, 1,000 and 5,000 entries in step, and a second app page kept small (10–18 entries, by
+ * signing out and in). At each level, rounds of one timed question on each page, the order
+ * rotated every round, give the pairs: app against the bare list at the same count, and app at
+ * the level against the small app (the self-relative figure). A timed question is driven as a
+ * user drives it: a script put into the page types into the question field and presses the
+ * send button; the time runs from the press to the task after the first frame in which the
+ * answer's bubble is inside the viewport. Filling is not timed and does not wait for frames.
+ *
+ * At 5,000 entries also: the page's JavaScript heap after a forced collection, the large app
+ * page against the small one, in pairs; and flings of the list with the mouse wheel, app and
+ * bare list in pairs, each frame's gap and whether the list showed a blank area in it.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { answerTo, BENCH_PASSWORD, BENCH_USER, startInstantServer } from './instant_server';
-import { median, type Row } from './stats';
-import { openApp } from '../e2e/app';
+import { launchBrowser } from '../e2e/browser';
+import { serveDirectory, type StaticServer } from '../tools/static_server';
+import { DIST_DIR } from '../tools/web_export';
+import { exportBareList } from './bare_list';
+import { answerTo, BENCH_PASSWORD, BENCH_USER } from './bench_identity';
+import { startInstantServerProcess } from './instant_server';
+import { bootstrapInterval, median, pairedRow, quantile, type Row } from './stats';
 
 const RUNS = Number(process.env.BENCH_CONVERSATION_RUNS ?? 40);
-const LEVELS = [10, 1_000, 5_000] as const;
-/** Asks are sent in batches, so that progress shows and no single evaluate runs for minutes. */
-const BATCH = 250;
-/** Questions asked before any measurement, then dropped by signing out and in again. */
+const FLINGS = Number(process.env.BENCH_FLINGS ?? 8);
+const HEAP_PAIRS = 5;
+/** The entry counts; the goals are set on the last. */
+const LEVELS = (process.env.BENCH_CONVERSATION_LEVELS ?? '10,1000,5000').split(',').map(Number);
+const LARGE = LEVELS[LEVELS.length - 1];
+const SMALL = 10;
+/** The small app page is emptied again after this many timed questions (10–18 entries). */
+const SMALL_RESET_EVERY = 5;
+/** Questions asked before any measurement, then dropped. */
 const WARM_UP = 100;
+/** Questions sent per call into the page, so that progress shows and no evaluate runs long. */
+const BATCH = 250;
+const GOALS = { againstBare: 1.3, againstSmall: 1.1, heap: 2, frameGap: 17, lateFrames: 5 };
+/** A fling: wheel scrolling this far at this speed, up the conversation and back down. */
+const FLING = { distance: 12_000, speed: 8_000 };
 
 /**
- * The page side. `ask` types a question, waits until the send button is enabled, presses it and
- * waits, frame by frame, until the answer's bubble is inside the viewport; the time ends in the
- * task after that frame, once the frame has been painted. Written as plain JavaScript because it
- * is sent into the page as text.
+ * The page side, sent into each page as text. `ask` types a question, waits until the send
+ * button is enabled, presses it and waits, frame by frame, until the answer's bubble is inside
+ * the viewport; the time ends in the task after that frame, once it has been painted. `fill`
+ * sends questions one after the other as fast as the button allows, without timing. `frames`
+ * records each frame's time and how much of the list's viewport no row covers.
  */
 const DRIVER = String.raw`
 window.__benchConversation = (() => {
@@ -31,21 +56,30 @@ window.__benchConversation = (() => {
   const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
   const field = () => document.querySelector('textarea[aria-label="Pregunta"]');
   const sendButton = () => document.querySelector('[role="button"][aria-label="Enviar mensaje"]');
+  const enabled = (b) => b && !b.disabled && b.getAttribute('aria-disabled') !== 'true';
+  const answers = () => document.querySelectorAll('[data-testid="mensaje-respuesta"]');
   const onScreen = (answer) => {
-    for (const bubble of document.querySelectorAll('[data-testid="mensaje-respuesta"]')) {
+    for (const bubble of answers()) {
       if (!bubble.textContent.includes(answer)) continue;
       const box = bubble.getBoundingClientRect();
       if (box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
     }
     return false;
   };
-  async function ask(question, answer, timeoutMs) {
-    const deadline = performance.now() + timeoutMs;
+  const inDom = (answer) => {
+    for (const bubble of answers()) if (bubble.textContent.includes(answer)) return true;
+    return false;
+  };
+  function type(question) {
     const input = field();
     setValue.call(input, question);
     input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  async function ask(question, answer, timeoutMs) {
+    const deadline = performance.now() + timeoutMs;
+    type(question);
     let button = sendButton();
-    while (!button || button.disabled || button.getAttribute('aria-disabled') === 'true') {
+    while (!enabled(button)) {
       if (performance.now() > deadline) throw new Error('send button stayed disabled');
       await frame();
       button = sendButton();
@@ -59,42 +93,142 @@ window.__benchConversation = (() => {
     await afterPaint();
     return performance.now() - start;
   }
-  return { ask };
+  async function fill(list, timeoutMs) {
+    const deadline = performance.now() + timeoutMs;
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    for (const [question] of list) {
+      type(question);
+      let button = sendButton();
+      while (!enabled(button)) {
+        if (performance.now() > deadline) throw new Error('filling took too long');
+        await tick();
+        button = sendButton();
+      }
+      // The press has been taken once the button is disabled again. A press that lands right
+      // after the redraw that enabled the button, before the toolkit's effects have run, can
+      // be ignored: it is pressed again after a few turns (both pages drop a double press).
+      for (let turns = 0; enabled(sendButton()); turns++) {
+        if (performance.now() > deadline) throw new Error('filling took too long');
+        if (turns % 8 === 0) sendButton().click();
+        await tick();
+      }
+    }
+    const last = list[list.length - 1][1];
+    while (!inDom(last)) {
+      if (performance.now() > deadline) throw new Error('filling took too long');
+      await frame();
+    }
+  }
+  let recording;
+  /** Rows are 12 px apart; an uncovered band wider than this is a blank area. */
+  const BLANK_PX = 40;
+  function uncovered() {
+    const list = document.querySelector('[data-testid="conversacion"]');
+    if (!list) return 0;
+    const view = list.getBoundingClientRect();
+    const bands = [];
+    for (const row of list.querySelectorAll('[data-testid^="mensaje-"]')) {
+      const r = row.getBoundingClientRect();
+      if (r.bottom > view.top && r.top < view.bottom) bands.push([r.top, r.bottom]);
+    }
+    bands.sort((a, b) => a[0] - b[0]);
+    let widest = 0;
+    let reached = view.top;
+    for (const [top, bottom] of bands) {
+      widest = Math.max(widest, top - reached);
+      reached = Math.max(reached, bottom);
+    }
+    return Math.max(widest, view.bottom - reached);
+  }
+  function scrollNode() {
+    let node = document.querySelector('[data-testid="conversacion"]');
+    while (node && node.scrollHeight <= node.clientHeight) node = node.firstElementChild;
+    return node;
+  }
+  function startFrames() {
+    const node = scrollNode();
+    recording = { times: [], blank: 0, widest: 0, live: true, node, low: Infinity, high: 0 };
+    const step = (t) => {
+      if (!recording.live) return;
+      recording.times.push(t);
+      if (node) {
+        recording.low = Math.min(recording.low, node.scrollTop);
+        recording.high = Math.max(recording.high, node.scrollTop);
+      }
+      const gap = uncovered();
+      if (gap > BLANK_PX) recording.blank++;
+      recording.widest = Math.max(recording.widest, gap);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }
+  function stopFrames() {
+    recording.live = false;
+    const { times, blank, widest, low, high } = recording;
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    return { gaps, blank, frames: times.length, widest, scrolled: high - low };
+  }
+  function listBox() {
+    const box = document.querySelector('[data-testid="conversacion"]').getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  return { ask, fill, startFrames, stopFrames, listBox };
 })();
 `;
 
-interface Asked {
-  times: number[];
+interface Driver {
+  ask(question: string, answer: string, timeoutMs: number): Promise<number>;
+  fill(list: [string, string][], timeoutMs: number): Promise<void>;
+  startFrames(): void;
+  stopFrames(): Fling;
+  listBox(): { x: number; y: number };
 }
 
-/** Sends `count` questions numbered from `first`, one after the other, in the page. */
-async function askMany(page: Page, first: number, count: number): Promise<Asked> {
-  const times: number[] = [];
-  for (let done = 0; done < count; done += BATCH) {
-    const n = Math.min(BATCH, count - done);
-    const questions = Array.from({ length: n }, (_, k) => {
-      const question = `Consulta #${first + done + k}.`;
-      return [question, answerTo(question)];
-    });
-    const batch = await page.evaluate(async (list) => {
-      const driver = (
+function drive<K extends keyof Driver>(page: Page, name: K, ...args: Parameters<Driver[K]>) {
+  return page.evaluate(
+    ([n, a]) => {
+      const d = (
         window as unknown as {
-          __benchConversation: { ask(q: string, a: string, ms: number): Promise<number> };
+          __benchConversation: Record<string, (...args: unknown[]) => unknown>;
         }
       ).__benchConversation;
-      const out: number[] = [];
-      for (const [question, answer] of list) out.push(await driver.ask(question, answer, 10_000));
-      return out;
-    }, questions);
-    times.push(...batch);
-  }
-  return { times };
+      return d[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Driver[K]>>>;
 }
 
-async function heapMegabytes(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / (1024 * 1024);
+/** One page of the benchmark: the app or the bare list, with its count of entries. */
+interface Conversation {
+  label: string;
+  page: Page;
+  entries: number;
+  /** Empties the conversation (the app: sign out and in; the bare list: its "Vaciar"). */
+  empty(): Promise<void>;
+}
+
+let asked = 0;
+/** The next `count` questions, each with its answer; every question in a run is different. */
+function questions(count: number): [string, string][] {
+  return Array.from({ length: count }, () => {
+    const question = `Consulta #${asked++}.`;
+    return [question, answerTo(question)];
+  });
+}
+
+async function fill(conversation: Conversation, count: number) {
+  for (let done = 0; done < count; done += BATCH) {
+    const n = Math.min(BATCH, count - done);
+    await drive(conversation.page, 'fill', questions(n), 60_000);
+    conversation.entries += 2 * n;
+  }
+}
+
+async function ask(conversation: Conversation): Promise<number> {
+  const [[question, answer]] = questions(1);
+  const ms = await drive(conversation.page, 'ask', question, answer, 10_000);
+  conversation.entries += 2;
+  return ms;
 }
 
 async function signIn(page: Page) {
@@ -103,84 +237,306 @@ async function signIn(page: Page) {
   // One company: it is chosen without a dialog.
   await page.getByText('Haz tu primera consulta').waitFor();
   // Without speech recognition in the browser the screen shows a message bar for 2 seconds;
-  // its animation would share the frames of the first measurements, so it is waited out.
+  // its animation would share the frames of the measurements, so it is waited out.
   const bar = page.getByText('Reconocimiento de voz no disponible.');
   await bar.waitFor({ timeout: 3_000 }).catch(() => {});
   await bar.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-export async function conversationRows(log: (line: string) => void): Promise<Row[]> {
-  const server = await startInstantServer();
-  const app = await openApp();
+async function newPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+async function openAppConversation(
+  browser: Browser,
+  web: StaticServer,
+  port: number,
+  label: string,
+): Promise<Conversation> {
+  const page = await newPage(browser, web.url);
+  await page.getByText('Configurar conexión').click();
+  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+  await page.getByLabel('Puerto del Servidor').fill(String(port));
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill(BENCH_USER);
+  await signIn(page);
+  await page.evaluate(DRIVER);
+  const conversation: Conversation = {
+    label,
+    page,
+    entries: 0,
+    empty: async () => {
+      await page.getByLabel('Cerrar sesión').click();
+      await signIn(page);
+      conversation.entries = 0;
+    },
+  };
+  return conversation;
+}
+
+async function openBareConversation(
+  browser: Browser,
+  web: StaticServer,
+  base: string,
+): Promise<Conversation> {
+  const page = await newPage(browser, `${web.url}?server=${encodeURIComponent(base)}`);
+  await page.getByLabel('Pregunta').waitFor();
+  await page.evaluate(DRIVER);
+  const conversation: Conversation = {
+    label: 'bare list',
+    page,
+    entries: 0,
+    empty: async () => {
+      await page.getByLabel('Vaciar').click();
+      await page.locator('[data-testid^="mensaje-"]').first().waitFor({ state: 'detached' });
+      conversation.entries = 0;
+    },
+  };
+  return conversation;
+}
+
+async function heapMegabytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / (1024 * 1024);
+}
+
+interface Fling {
+  /** The time between one frame and the next, each frame of the fling. */
+  gaps: number[];
+  /** Frames in which a band of the list had no row. */
+  blank: number;
+  frames: number;
+  /** The widest such band, in px. */
+  widest: number;
+  /** How far the list was scrolled, in px: the fling must really move it. */
+  scrolled: number;
+}
+
+/** Up the conversation with the wheel and back down, recording every frame meanwhile. */
+async function fling(conversation: Conversation): Promise<Fling> {
+  const { page } = conversation;
+  const cdp = await page.context().newCDPSession(page);
   try {
-    const { page } = app;
-    await page.getByText('Configurar conexión').click();
-    await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
-    await page.getByLabel('Puerto del Servidor').fill(String(server.port));
-    await page.getByRole('button', { name: 'Guardar' }).click();
-    await page.getByLabel('Usuario', { exact: true }).fill(BENCH_USER);
-    await signIn(page);
-    await page.evaluate(DRIVER);
-    const cdp = await page.context().newCDPSession(page);
-
-    // The page's code is warmed first, so that the small conversation is not measured on code
-    // that has not been optimised yet while the large ones are. Signing out ends that
-    // conversation; the next screen starts with an empty one.
-    await askMany(page, 0, WARM_UP);
-    await page.getByLabel('Cerrar sesión').click();
-    await signIn(page);
-
-    let entries = 0;
-    let asked = WARM_UP;
-    const medians = new Map<number, number>();
-    const ranges = new Map<number, string>();
-    let heapAtFirst = Number.NaN;
-    let heapAtLast = Number.NaN;
-    for (const level of LEVELS) {
-      const fill = Math.max(0, (level - entries) / 2);
-      const filling = Date.now();
-      await askMany(page, asked, fill);
-      asked += fill;
-      entries += 2 * fill;
-      if (level === LEVELS[0]) heapAtFirst = await heapMegabytes(cdp);
-      const { times } = await askMany(page, asked, RUNS);
-      asked += RUNS;
-      ranges.set(level, `${entries}–${entries + 2 * (RUNS - 1)}`);
-      entries += 2 * RUNS;
-      medians.set(level, median(times));
-      log(
-        `  ${level} entries: median ${median(times).toFixed(1)} ms over ${RUNS} ` +
-          `(filled ${fill} questions in ${((Date.now() - filling) / 1000).toFixed(0)} s)`,
-      );
+    const { x, y } = await drive(page, 'listBox');
+    await drive(page, 'startFrames');
+    for (const direction of [1, -1]) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x,
+        y,
+        yDistance: direction * FLING.distance,
+        speed: FLING.speed,
+        gestureSourceType: 'mouse',
+        preventFling: false,
+      });
     }
-    heapAtLast = await heapMegabytes(cdp);
-    const [small, , large] = LEVELS;
-    const smallMs = medians.get(small)!;
-    const rows: Row[] = LEVELS.slice(1).map((level) => ({
-      name: `conversation: send → answer painted, ${level.toLocaleString('en-US')} entries`,
-      unit: 'ms',
-      app: medians.get(level)!,
-      reference: smallMs,
-      referenceName: `same, ${small} entries`,
-      ratio: medians.get(level)! / smallMs,
-      goal: level === large ? 1.3 : undefined,
-      runs: RUNS,
-      notes: `entries before each run: ${ranges.get(level)} (reference ${ranges.get(small)})`,
-    }));
+    await page.waitForTimeout(300);
+    const result = await drive(page, 'stopFrames');
+    if (result.scrolled < FLING.distance / 2) {
+      throw new Error(`${conversation.label}: the fling moved the list ${result.scrolled} px only`);
+    }
+    return result;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Runs one round: one timed question on each page, in the given order. */
+async function round(pages: Conversation[], index: number): Promise<Map<Conversation, number>> {
+  const order = pages.map((_, i) => pages[(i + index) % pages.length]);
+  const times = new Map<Conversation, number>();
+  for (const conversation of order) times.set(conversation, await ask(conversation));
+  return times;
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+const range = (values: number[]) => `${Math.min(...values)}–${Math.max(...values)}`;
+
+export async function conversationRows(log: (line: string) => void): Promise<Row[]> {
+  const bareList = exportBareList();
+  const server = await startInstantServerProcess();
+  const appWeb = await serveDirectory(DIST_DIR);
+  const bareWeb = await serveDirectory(bareList.dist);
+  const browser = await launchBrowser();
+  try {
+    const app = await openAppConversation(browser, appWeb, server.port, 'app');
+    const small = await openAppConversation(browser, appWeb, server.port, 'small app');
+    const bare = await openBareConversation(browser, bareWeb, server.base);
+    const all = [app, bare, small];
+
+    // The pages' code is warmed first, so that no level is measured on code not yet optimised.
+    await Promise.all(all.map((c) => fill(c, WARM_UP)));
+    for (const c of all) await c.empty();
+    await Promise.all(all.map((c) => fill(c, SMALL / 2)));
+
+    const rows: Row[] = [];
+    for (const level of LEVELS) {
+      const filling = Date.now();
+      const toFill = Math.max(0, (level - app.entries) / 2);
+      await Promise.all([fill(app, toFill), fill(bare, toFill)]);
+      log(`  filled to ${count(level)} entries in ${((Date.now() - filling) / 1000).toFixed(0)} s`);
+      const withSmall = level !== SMALL;
+      const pages = withSmall ? [app, bare, small] : [app, bare];
+      const appMs: number[] = [];
+      const bareMs: number[] = [];
+      const smallMs: number[] = [];
+      const appCounts: number[] = [];
+      const smallCounts: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        if (withSmall && small.entries >= SMALL + 2 * SMALL_RESET_EVERY) {
+          await small.empty();
+          await fill(small, SMALL / 2);
+        }
+        appCounts.push(app.entries);
+        smallCounts.push(small.entries);
+        const times = await round(pages, i);
+        appMs.push(times.get(app) ?? Number.NaN);
+        bareMs.push(times.get(bare) ?? Number.NaN);
+        if (withSmall) smallMs.push(times.get(small) ?? Number.NaN);
+      }
+      const againstBare = pairedRow({
+        name: `conversation: send → answer painted, ${count(level)} entries`,
+        unit: 'ms',
+        app: appMs,
+        reference: bareMs,
+        referenceName: `bare list, ${count(level)} entries`,
+        goal: level === LARGE ? GOALS.againstBare : undefined,
+        notes: `entries before each run: ${range(appCounts)} on both`,
+      });
+      rows.push(againstBare);
+      log(
+        `  ${againstBare.name}: ${againstBare.app.toFixed(1)} vs ${againstBare.reference.toFixed(1)} ms`,
+      );
+      if (withSmall) {
+        const againstSmall = pairedRow({
+          name: `conversation: ${count(level)} entries against ${SMALL}, same app`,
+          unit: 'ms',
+          app: appMs,
+          reference: smallMs,
+          referenceName: `app, ${range(smallCounts)} entries`,
+          goal: level === LARGE ? GOALS.againstSmall : undefined,
+          notes: `the app at ${range(appCounts)} entries and a second app page at ${range(smallCounts)}`,
+        });
+        rows.push(againstSmall);
+        log(`  ${againstSmall.name}: ratio ${againstSmall.ratio.toFixed(3)}`);
+      }
+    }
+
+    // The heap: the large app page against the small one (emptied to 10 again), in pairs.
+    await small.empty();
+    await fill(small, SMALL / 2);
+    const large = await app.page.context().newCDPSession(app.page);
+    const smallCdp = await small.page.context().newCDPSession(small.page);
+    const bareCdp = await bare.page.context().newCDPSession(bare.page);
+    const heapLarge: number[] = [];
+    const heapSmall: number[] = [];
+    const heapBare: number[] = [];
+    for (let i = 0; i < HEAP_PAIRS; i++) {
+      const order: [CDPSession, number[]][] = [
+        [large, heapLarge],
+        [smallCdp, heapSmall],
+      ];
+      if (i % 2 !== 0) order.reverse();
+      for (const [cdp, values] of order) values.push(await heapMegabytes(cdp));
+      heapBare.push(await heapMegabytes(bareCdp));
+    }
+    rows.push(
+      pairedRow({
+        name: `conversation: JS heap at ${count(app.entries)} entries`,
+        unit: 'MB',
+        app: heapLarge,
+        reference: heapSmall,
+        referenceName: `heap at ${small.entries} entries`,
+        goal: GOALS.heap,
+        notes:
+          `after a forced collection, in pairs; the bare list at ${count(bare.entries)} ` +
+          `entries: ${median(heapBare).toFixed(1)} MB`,
+      }),
+    );
+
+    // Flings at 5,000 entries: the app and the bare list in pairs.
+    const flings = new Map<Conversation, Fling[]>([
+      [app, []],
+      [bare, []],
+    ]);
+    for (let i = -1; i < FLINGS; i++) {
+      const order = i % 2 === 0 ? [app, bare] : [bare, app];
+      for (const conversation of order) {
+        const result = await fling(conversation);
+        if (i >= 0) flings.get(conversation)?.push(result);
+      }
+    }
+    const appFlings = flings.get(app) ?? [];
+    const bareFlings = flings.get(bare) ?? [];
+    const p95 = (set: readonly Fling[]) =>
+      quantile(
+        set.flatMap((f) => f.gaps),
+        0.95,
+      );
+    const blankShare = (set: readonly Fling[]) =>
+      (100 * set.reduce((n, f) => n + f.blank, 0)) / set.reduce((n, f) => n + f.frames, 0);
+    const p99 = (set: readonly Fling[]) =>
+      quantile(
+        set.flatMap((f) => f.gaps),
+        0.99,
+      );
+    const longest = (set: readonly Fling[]) => Math.max(...set.flatMap((f) => f.gaps));
+    const frames = (set: readonly Fling[]) => set.reduce((n, f) => n + f.frames, 0);
+    const blankOf = (f: Fling) => (100 * f.blank) / f.frames;
+    // The goal "95th-percentile frame gap at most 17 ms" is the same as "at most 5 % of the
+    // frames later than 17 ms"; the share is decided on, since a percentile of frame gaps
+    // jumps between whole frames (16.7, 33.3 ms) and its interval with it.
+    const lateShare = (set: readonly Fling[]) => {
+      const gaps = set.flatMap((f) => f.gaps);
+      return (100 * gaps.filter((gap) => gap > GOALS.frameGap).length) / gaps.length;
+    };
+    const perFlingLate = (f: Fling) => lateShare([f]);
     rows.push({
-      name: `conversation: JS heap after ${large.toLocaleString('en-US')} entries`,
-      unit: 'MB',
-      app: heapAtLast,
-      reference: heapAtFirst,
-      referenceName: `heap at ${small} entries`,
-      ratio: heapAtLast / heapAtFirst,
+      name: `conversation: fling at ${count(app.entries)} entries, frames later than ${GOALS.frameGap} ms`,
+      unit: '%',
+      app: lateShare(appFlings),
+      reference: lateShare(bareFlings),
+      referenceName: 'bare list',
+      ratio: Number.NaN,
+      goal: GOALS.lateFrames,
+      goalOn: 'app',
+      runs: appFlings.length,
+      interval: bootstrapInterval(appFlings, lateShare),
+      notes:
+        `the goal is a 95th-percentile frame gap of at most ${GOALS.frameGap} ms, that is at ` +
+        `most ${GOALS.lateFrames} % of the frames later; per fling (medians) app ` +
+        `${median(appFlings.map(perFlingLate)).toFixed(1)} %, bare ` +
+        `${median(bareFlings.map(perFlingLate)).toFixed(1)} %. 95th percentile app ${p95(appFlings).toFixed(1)} ms, ` +
+        `bare ${p95(bareFlings).toFixed(1)} ms; 99th app ${p99(appFlings).toFixed(1)} ms, bare ` +
+        `${p99(bareFlings).toFixed(1)} ms; longest app ${longest(appFlings).toFixed(0)} ms, bare ` +
+        `${longest(bareFlings).toFixed(0)} ms; frames: app ${frames(appFlings)}, bare ` +
+        `${frames(bareFlings)}. Wheel flings of ${count(FLING.distance)} px up and back at ` +
+        `${count(FLING.speed)} px/s; interval by resampling whole flings`,
+    });
+    rows.push({
+      name: `conversation: fling at ${count(app.entries)} entries, frames with a blank area`,
+      unit: '%',
+      app: blankShare(appFlings),
+      reference: blankShare(bareFlings),
+      referenceName: 'bare list',
+      ratio: Number.NaN,
       goal: undefined,
-      runs: 1,
-      notes: `after a forced collection, ${entries} entries; reported only`,
+      runs: appFlings.length,
+      notes:
+        `reported only: a frame in which a band of the list's viewport over 40 px high has no ` +
+        `row; widest: app ${Math.max(...appFlings.map((f) => f.widest)).toFixed(0)} px, bare ` +
+        `${Math.max(...bareFlings.map((f) => f.widest)).toFixed(0)} px; per fling, app ` +
+        `${median(appFlings.map(blankOf)).toFixed(1)} %, bare ${median(bareFlings.map(blankOf)).toFixed(1)} % (medians)`,
     });
     return rows;
   } finally {
-    await app.close();
-    await server.close();
+    await browser.close();
+    await appWeb.close();
+    await bareWeb.close();
+    await server.stop();
+    bareList.remove();
   }
 }

@@ -8,18 +8,14 @@
  * standard input closes (or at most 20 minutes), so it never outlives the benchmark that
  * started it.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
 
-export const BENCH_USER = 'bench';
-export const BENCH_PASSWORD = 'bench-clave';
-export const BENCH_COMPANY = { codigo: 'EMP1', nombre: 'Empresa de Pruebas S.L.' };
-export const BENCH_TOKEN = 'tok-bench-0123456789abcdef';
+import { answerTo, BENCH_COMPANY, BENCH_TOKEN, BENCH_USER } from './bench_identity';
 
-/** The answer text the server gives to a question. */
-export function answerTo(pregunta: string): string {
-  return `Respuesta a: ${pregunta}`;
-}
+export { answerTo, BENCH_COMPANY, BENCH_PASSWORD, BENCH_TOKEN, BENCH_USER } from './bench_identity';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -54,18 +50,37 @@ function reply(res: http.ServerResponse, status: number, body: Buffer) {
   res.end(body);
 }
 
+/** A request as it came over the wire: method, path, the raw header list in order, body. */
+export interface WireRequest {
+  method: string;
+  path: string;
+  headers: [string, string][];
+  body: string;
+}
+
 export interface InstantServer {
   base: string;
   port: number;
+  /** The requests received, when started with `record` (preflights left out). */
+  requests: WireRequest[];
   close(): Promise<void>;
 }
 
-export async function startInstantServer(): Promise<InstantServer> {
+export async function startInstantServer({ record = false } = {}): Promise<InstantServer> {
+  const requests: WireRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const method = req.method ?? 'GET';
+      if (record && method !== 'OPTIONS') {
+        const headers: [string, string][] = [];
+        for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+          headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+        }
+        const body = Buffer.concat(chunks).toString('utf8');
+        requests.push({ method, path: req.url ?? '/', headers, body });
+      }
       if (method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS);
         res.end();
@@ -95,6 +110,7 @@ export async function startInstantServer(): Promise<InstantServer> {
   return {
     base: `http://127.0.0.1:${port}`,
     port,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -104,6 +120,43 @@ export async function startInstantServer(): Promise<InstantServer> {
 }
 
 const MAX_LIFETIME_MS = 20 * 60_000;
+
+export interface InstantServerProcess {
+  base: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts this file as a process of its own, so that the server's work never sits on the event
+ * loop of the client being measured. It stops when `stop` closes its standard input.
+ */
+export async function startInstantServerProcess(): Promise<InstantServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', __filename], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const { stdout } = child;
+  if (!stdout) throw new Error('instant server: no standard output');
+  const lines = createInterface({ input: stdout });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`instant server exited (${code})`)));
+    lines.once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
+  });
+  child.removeAllListeners('exit');
+  return {
+    base: `http://127.0.0.1:${port}`,
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) {
+          resolve();
+          return;
+        }
+        child.once('exit', () => resolve());
+        child.stdin?.end();
+      }),
+  };
+}
 
 if (require.main === module) {
   void startInstantServer().then((server) => {

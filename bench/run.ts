@@ -1,18 +1,21 @@
 /**
  * `npm run bench`: runs every benchmark and prints one table, each row the app's median, the
- * reference's median from the same run, their ratio, the goal and the number of runs. The
- * table and the raw rows are written to bench/out/. Name sections to run only those:
+ * reference's median from the same run, the median of the per-pair ratios with its 95 %
+ * interval, the goal, the verdict and the number of pairs. The table and the raw rows are
+ * written to bench/out/. Name sections to run only those:
  * `npm run bench -- client conversation startup`.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureWebExport } from '../tools/web_export';
+import { webClientRows } from './client_web';
 import { conversationRows } from './conversation';
 import { serverRows } from './server_load';
 import { startupRows } from './startup';
-import { loadRows, met, OUT_DIR, table, type Row } from './stats';
+import { loadRows, OUT_DIR, rowVerdict, table, type Row } from './stats';
 
 const ROOT = join(__dirname, '..');
 const SECTIONS = ['client', 'startup', 'conversation', 'server'] as const;
@@ -26,7 +29,14 @@ function clientRows(): Row[] {
   rmSync(file, { force: true });
   const result = spawnSync(
     'npx',
-    ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent'],
+    [
+      'jest',
+      '--config',
+      'bench/jest.config.js',
+      '--runInBand',
+      '--silent',
+      'bench/client.bench.ts',
+    ],
     { cwd: ROOT, stdio: 'inherit' },
   );
   if (result.status !== 0 || !existsSync(file)) throw new Error('The Node benchmarks failed');
@@ -44,9 +54,12 @@ async function main() {
   const started = Date.now();
   const rows: Row[] = [];
 
+  const loadAtStart = loadavg();
   if (chosen.includes('client')) {
     log('Client overhead and large answers (Node, under jest)...');
     rows.push(...clientRows());
+    log("Client overhead on the web build's path (Chromium)...");
+    rows.push(...(await webClientRows(log)));
   }
   if (chosen.includes('startup') || chosen.includes('conversation')) ensureWebExport();
   if (chosen.includes('startup')) {
@@ -63,20 +76,41 @@ async function main() {
   }
 
   const seconds = Math.round((Date.now() - started) / 1000);
+  const loadAtEnd = loadavg();
+  const load = (l: number[]) => l.map((x) => x.toFixed(2)).join(', ');
   const notes = rows
     .filter((row) => row.notes)
     .map((row) => `- ${row.name}: ${row.notes}`)
     .join('\n');
-  const report = `${table(rows)}\n\nMedians. Notes:\n${notes}\n\nTotal time: ${seconds} s\n`;
+  const header =
+    `Run of ${new Date().toISOString()} on ${cpus().length} cores; load average ` +
+    `(1, 5, 15 min) ${load(loadAtStart)} at the start, ${load(loadAtEnd)} at the end; ` +
+    `Node ${process.version}.`;
+  const report =
+    `${header}\n\n${table(rows)}\n\n` +
+    'app and reference: medians; ratio: median of the per-pair ratios app / reference, with ' +
+    'its 95 % bootstrap interval; a goal is met when the whole interval is at or under it, ' +
+    `missed when wholly above, otherwise undecided.\n\nNotes:\n${notes}\n\nTotal time: ${seconds} s\n`;
   console.log(`\n${report}`);
   writeFileSync(join(OUT_DIR, 'results.md'), report);
   writeFileSync(
     join(OUT_DIR, 'results.json'),
-    JSON.stringify({ date: new Date().toISOString(), seconds, rows }, null, 2) + '\n',
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        cores: cpus().length,
+        loadAtStart,
+        loadAtEnd,
+        seconds,
+        rows,
+      },
+      null,
+      2,
+    ) + '\n',
   );
-  const missed = rows.filter((row) => met(row) === false);
-  if (missed.length > 0) {
-    console.log(`Goals not met: ${missed.map((row) => row.name).join('; ')}`);
+  for (const kind of ['missed', 'undecided'] as const) {
+    const these = rows.filter((row) => rowVerdict(row) === kind);
+    if (these.length > 0) console.log(`Goals ${kind}: ${these.map((row) => row.name).join('; ')}`);
   }
 }
 

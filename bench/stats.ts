@@ -1,39 +1,184 @@
-/** Medians, the shape of a result row, and the table that prints them. */
+/**
+ * The statistics every row is decided by, the shape of a result row, and the table that prints
+ * the rows.
+ *
+ * A timed row is a list of pairs, the app and its reference measured one right after the other
+ * (the order swapped on every pair), so that a slow moment of the machine falls on both sides of
+ * a pair. The row's figure is the median of the per-pair ratios, with a 95 % bootstrap interval
+ * of that median. A goal is met when the whole interval lies at or under it, missed when the
+ * whole interval lies above it, and undecided otherwise.
+ */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const OUT_DIR = join(__dirname, 'out');
 
 export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return quantile(values, 0.5);
 }
 
-export type Unit = 'ms' | 'µs' | 'bytes' | 'MB';
+/** The q-quantile (0..1) by linear interpolation between the order statistics. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return quantileOfSorted(sorted, q);
+}
+
+function quantileOfSorted(sorted: readonly number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.ceil(at);
+  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same interval every run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const RESAMPLES = 2_000;
+export const LEVEL = 0.95;
+
+/**
+ * The percentile bootstrap interval of a statistic of `samples`: the statistic of `RESAMPLES`
+ * resamples drawn with replacement, and the central 95 % of those values. The samples may be
+ * anything (a number, or a whole fling's frames), so that a statistic over clusters is
+ * resampled by cluster.
+ */
+export function bootstrapInterval<T>(
+  samples: readonly T[],
+  statistic: (resample: readonly T[]) => number,
+  { resamples = RESAMPLES, seed = 1 }: { resamples?: number; seed?: number } = {},
+): [number, number] {
+  if (samples.length === 0) return [Number.NaN, Number.NaN];
+  const random = seededRandom(seed);
+  const values: number[] = [];
+  const resample: T[] = new Array<T>(samples.length);
+  for (let r = 0; r < resamples; r++) {
+    for (let i = 0; i < samples.length; i++) {
+      resample[i] = samples[Math.floor(random() * samples.length)];
+    }
+    values.push(statistic(resample));
+  }
+  values.sort((a, b) => a - b);
+  const tail = (1 - LEVEL) / 2;
+  return [quantileOfSorted(values, tail), quantileOfSorted(values, 1 - tail)];
+}
+
+export type Verdict = 'met' | 'missed' | 'undecided';
+
+/** Met only when the whole interval is at or under the goal, missed only when wholly above. */
+export function verdict(interval: readonly [number, number], goal: number): Verdict {
+  const [low, high] = interval;
+  if (high <= goal) return 'met';
+  if (low > goal) return 'missed';
+  return 'undecided';
+}
+
+/**
+ * About how many more pairs an undecided row needs before its interval clears the goal, on the
+ * usual rule that an interval narrows as one over the square root of the number of pairs and
+ * the figure stays where it is. Infinity when the figure sits on the goal itself.
+ */
+export function morePairsToDecide(
+  figure: number,
+  interval: readonly [number, number],
+  goal: number,
+  pairs: number,
+): number {
+  const [low, high] = interval;
+  const gap = Math.abs(figure - goal);
+  if (gap === 0 || !Number.isFinite(gap)) return Number.POSITIVE_INFINITY;
+  // The side of the interval that crosses the goal must shrink to the gap.
+  const reach = figure < goal ? high - figure : figure - low;
+  const needed = Math.ceil(pairs * (reach / gap) ** 2);
+  return Math.max(1, needed - pairs);
+}
+
+export type Unit = 'ms' | 'µs' | 'bytes' | 'MB' | '%';
 
 export interface Row {
   /** What is measured, in a few words. */
   name: string;
   unit: Unit;
-  /** The app's median. */
+  /** The app's median (or the app's figure, for a row whose goal is on it). */
   app: number;
   /** The reference's median, measured in the same run. */
   reference: number;
   /** What the reference is. */
   referenceName: string;
-  /** app / reference; for a scaling row, the figure the goal is set on. */
+  /** The median of the per-pair ratios app / reference. */
   ratio: number;
-  /** The greatest ratio that meets the goal, or undefined when the row only reports. */
+  /** The greatest figure that meets the goal, or undefined when the row only reports. */
   goal: number | undefined;
-  /** How many measurements each median is taken over. */
+  /** The number of pairs (or of measurements, for a row that is not paired). */
   runs: number;
+  /** The 95 % bootstrap interval of the figure the goal is on; absent for a row that reports. */
+  interval?: [number, number];
+  /** Which figure the goal is set on: the ratio (the default), or the app's own figure. */
+  goalOn?: 'ratio' | 'app';
   notes?: string;
 }
 
+/** The figure the goal of a row is on. */
+export function decidingFigure(row: Row): number {
+  return row.goalOn === 'app' ? row.app : row.ratio;
+}
+
+/** The row's verdict; undefined for a row without a goal. */
+export function rowVerdict(row: Row): Verdict | undefined {
+  if (row.goal === undefined) return undefined;
+  const figure = decidingFigure(row);
+  return verdict(row.interval ?? [figure, figure], row.goal);
+}
+
+/** Kept for callers that only ask "met or not": true, false, or undefined when undecided. */
 export function met(row: Row): boolean | undefined {
-  return row.goal === undefined ? undefined : row.ratio <= row.goal;
+  const v = rowVerdict(row);
+  return v === 'met' ? true : v === 'missed' ? false : undefined;
+}
+
+/**
+ * A row of pairs: `app[i]` and `reference[i]` were measured together. The ratio is the median of
+ * the per-pair ratios, with its bootstrap interval.
+ */
+export function pairedRow(options: {
+  name: string;
+  unit: Unit;
+  app: readonly number[];
+  reference: readonly number[];
+  referenceName: string;
+  goal: number | undefined;
+  notes?: string;
+}): Row {
+  const { app, reference } = options;
+  if (app.length !== reference.length) throw new Error(`${options.name}: unpaired measurements`);
+  const ratios = app.map((value, i) => value / reference[i]);
+  return {
+    name: options.name,
+    unit: options.unit,
+    app: median(app),
+    reference: median(reference),
+    referenceName: options.referenceName,
+    ratio: median(ratios),
+    goal: options.goal,
+    runs: ratios.length,
+    interval: bootstrapInterval(ratios, median),
+    notes: options.notes,
+  };
+}
+
+/** A row whose figures are exact (byte counts): its interval is the figure itself. */
+export function exactRow(options: Omit<Row, 'ratio' | 'runs' | 'interval'>): Row {
+  const ratio = options.app / options.reference;
+  return { ...options, ratio, runs: 1, interval: [ratio, ratio] };
 }
 
 export function saveRows(file: string, rows: Row[]): void {
@@ -47,24 +192,53 @@ export function loadRows(file: string): Row[] {
 
 function figure(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '—';
-  if (unit === 'bytes') return `${value.toLocaleString('en-US')} B`;
+  if (unit === 'bytes') return `${Math.round(value).toLocaleString('en-US')} B`;
   const digits = value >= 100 ? 0 : value >= 10 ? 1 : value >= 1 ? 2 : 3;
   return `${value.toFixed(digits)} ${unit}`;
 }
 
-const HEADINGS = ['row', 'app', 'reference', 'ratio', 'goal', 'met', 'runs'];
+function ratioText(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(3) : '—';
+}
+
+/** What the verdict column shows: the verdict, and for an undecided row the pairs to decide. */
+export function verdictText(row: Row): string {
+  const v = rowVerdict(row);
+  if (v === undefined) return '—';
+  if (v !== 'undecided' || row.goal === undefined || row.interval === undefined) return v;
+  const more = morePairsToDecide(decidingFigure(row), row.interval, row.goal, row.runs);
+  return Number.isFinite(more)
+    ? `undecided (≈${more.toLocaleString('en-US')} more pairs)`
+    : 'undecided (on the goal)';
+}
+
+const HEADINGS = ['row', 'app', 'reference', 'ratio', '95 % interval', 'goal', 'verdict', 'pairs'];
 
 /** The rows as a Markdown table (which also reads well in a terminal). */
 export function table(rows: readonly Row[]): string {
   const cells = rows.map((row) => {
-    const ok = met(row);
+    const on = row.goalOn === 'app' ? 'app ' : '';
+    const interval = row.interval
+      ? `${on}${
+          row.goalOn === 'app'
+            ? `${figure(row.interval[0], row.unit)} – ${figure(row.interval[1], row.unit)}`
+            : `${ratioText(row.interval[0])} – ${ratioText(row.interval[1])}`
+        }`
+      : '—';
+    const goal =
+      row.goal === undefined
+        ? '—'
+        : row.goalOn === 'app'
+          ? `app ≤ ${figure(row.goal, row.unit)}`
+          : `≤ ${row.goal}`;
     return [
       row.name,
       figure(row.app, row.unit),
       `${figure(row.reference, row.unit)} (${row.referenceName})`,
-      Number.isFinite(row.ratio) ? row.ratio.toFixed(3) : '—',
-      row.goal === undefined ? '—' : `≤ ${row.goal}`,
-      ok === undefined ? '—' : ok ? 'yes' : 'NO',
+      ratioText(row.ratio),
+      interval,
+      goal,
+      verdictText(row),
       String(row.runs),
     ];
   });

@@ -1,0 +1,164 @@
+/**
+ * The conversation's floor: a bare React Native list in the same page setup as the app, written
+ * here with no app code and exported for the web with the same toolchain. An inverted
+ * `FlatList` with React Native's default window, the same rows as the app's (avatar with icon,
+ * bubble with text and a "Copiar" button, time), a question field and a send button with the
+ * app's accessible names, a spinner while the answer is awaited, and the answer fetched from
+ * the server with the browser's bare `fetch`. "Vaciar" empties the list (after the warm-up).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { BENCH_COMPANY, BENCH_TOKEN } from './bench_identity';
+
+const ROOT = join(__dirname, '..');
+
+const INDEX = `import { registerRootComponent } from 'expo';
+import { memo, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { Button, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
+
+type Entry = { id: number; tipo: 'pregunta' | 'respuesta'; contenido: string; timestamp: Date };
+
+const SERVER = new URLSearchParams(window.location.search).get('server') ?? '';
+const KINDS = {
+  pregunta: { icon: 'account', accent: '#2196f3', background: '#BBDEFB' },
+  respuesta: { icon: 'desktop-classic', accent: '#4caf50', background: '#C8E6C9' },
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const Row = memo(function Row({ entry }: { entry: Entry }) {
+  const kind = KINDS[entry.tipo];
+  const mine = entry.tipo === 'pregunta';
+  const avatar = (
+    <View style={[styles.avatar, { backgroundColor: kind.accent + '33' }]}>
+      <Icon source={kind.icon} size={20} color={kind.accent} />
+    </View>
+  );
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : null]} testID={'mensaje-' + entry.tipo}>
+      {!mine && avatar}
+      <View style={[styles.column, mine ? styles.end : styles.start]}>
+        <View style={[styles.bubble, { backgroundColor: kind.background }]}>
+          <Text style={styles.text}>{entry.contenido}</Text>
+          <View style={mine ? styles.end : styles.start}>
+            <Button compact icon="content-copy" textColor="#9e9e9e" onPress={() => {}}
+              labelStyle={styles.copy}>
+              Copiar
+            </Button>
+          </View>
+        </View>
+        <Text style={styles.time}>
+          {two(entry.timestamp.getHours()) + ':' + two(entry.timestamp.getMinutes())}
+        </Text>
+      </View>
+      {mine && avatar}
+    </View>
+  );
+});
+
+const keyOf = (entry: Entry) => String(entry.id);
+const renderRow = ({ item }: { item: Entry }) => <Row entry={item} />;
+
+function Chat() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [text, setText] = useState('');
+  const [waiting, setWaiting] = useState(false);
+  const next = useRef(0);
+  const add = (tipo: Entry['tipo'], contenido: string) => {
+    const entry = { id: next.current++, tipo, contenido, timestamp: new Date() };
+    setEntries((list) => [entry, ...list]);
+  };
+  const busy = useRef(false);
+  const send = async () => {
+    const pregunta = text.trim();
+    if (pregunta === '' || busy.current) return;
+    busy.current = true;
+    add('pregunta', pregunta);
+    setText('');
+    setWaiting(true);
+    const response = await fetch(SERVER + '/consulta/natural', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ${BENCH_TOKEN}' },
+      body: JSON.stringify({ pregunta, empresa: '${BENCH_COMPANY.codigo}' }),
+    });
+    const answer = (await response.json()) as { respuesta_natural: string };
+    add('respuesta', answer.respuesta_natural);
+    busy.current = false;
+    setWaiting(false);
+  };
+  const empty = useCallback(() => setEntries([]), []);
+  return (
+    <View style={styles.page}>
+      <IconButton icon="delete" onPress={empty} accessibilityLabel="Vaciar" />
+      <FlatList data={entries} inverted keyExtractor={keyOf} renderItem={renderRow}
+        contentContainerStyle={styles.list} testID="conversacion" />
+      {waiting && <ActivityIndicator accessibilityLabel="Procesando" />}
+      <View style={styles.bar}>
+        <TextInput style={styles.input} value={text} onChangeText={setText} multiline
+          accessibilityLabel="Pregunta" />
+        <IconButton icon="send" mode="contained" disabled={text.trim() === '' || waiting}
+          onPress={() => void send()} accessibilityLabel="Enviar mensaje" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 6, gap: 8 },
+  rowMine: { justifyContent: 'flex-end' },
+  column: { flexShrink: 1, maxWidth: '85%' },
+  end: { alignItems: 'flex-end' },
+  start: { alignItems: 'flex-start' },
+  avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 2 },
+  text: { color: '#212121' },
+  copy: { fontSize: 12, marginVertical: 2, marginHorizontal: 4 },
+  time: { color: '#9e9e9e', fontSize: 11, marginTop: 2, marginHorizontal: 4 },
+  bar: { flexDirection: 'row', alignItems: 'flex-end', padding: 8 },
+  input: { flex: 1, fontSize: 16, borderWidth: 1, borderRadius: 24, paddingHorizontal: 14,
+    paddingVertical: 10 },
+});
+
+registerRootComponent(function App() {
+  return (
+    <PaperProvider>
+      <Chat />
+    </PaperProvider>
+  );
+});
+`;
+
+/** Writes the bare list app into a temporary folder and exports it; gives the folder and dist. */
+export function exportBareList(): { dist: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'maivo-bench-list-'));
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name: 'bare-list',
+      version: '1.0.0',
+      private: true,
+      main: 'index.tsx',
+    }),
+    'app.json': JSON.stringify({
+      expo: { name: 'Lista', slug: 'bare-list', web: { output: 'single' } },
+    }),
+    'index.tsx': INDEX,
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`The bare list's export failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  return { dist: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

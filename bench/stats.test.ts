@@ -1,0 +1,114 @@
+/**
+ * The bench's statistics, without any timing: the bootstrap interval, the verdict rule and the
+ * estimate of pairs still needed. Run with the bench's jest config:
+ * `npx jest --config bench/jest.config.js bench/stats.test.ts`.
+ */
+import {
+  bootstrapInterval,
+  median,
+  morePairsToDecide,
+  pairedRow,
+  quantile,
+  rowVerdict,
+  seededRandom,
+  table,
+  verdict,
+} from './stats';
+
+/** Ratios spread evenly around `centre`, in a fixed shuffled order. */
+function ratiosAround(centre: number, spread: number, count: number): number[] {
+  const random = seededRandom(7);
+  return Array.from({ length: count }, () => centre + (random() - 0.5) * 2 * spread);
+}
+
+describe('bootstrap interval of the median', () => {
+  test('is the same for the same samples, and holds the median', () => {
+    const ratios = ratiosAround(1.02, 0.1, 200);
+    const first = bootstrapInterval(ratios, median);
+    expect(bootstrapInterval(ratios, median)).toEqual(first);
+    expect(first[0]).toBeLessThan(median(ratios));
+    expect(first[1]).toBeGreaterThan(median(ratios));
+  });
+
+  test('narrows about as one over the square root of the number of pairs', () => {
+    const width = (n: number) => {
+      const [low, high] = bootstrapInterval(ratiosAround(1, 0.1, n), median);
+      return high - low;
+    };
+    const ratio = width(100) / width(1600);
+    expect(ratio).toBeGreaterThan(2.5);
+    expect(ratio).toBeLessThan(6);
+  });
+
+  test('of identical samples is a single point', () => {
+    expect(bootstrapInterval([3, 3, 3, 3], median)).toEqual([3, 3]);
+  });
+
+  test('resamples whole clusters when the samples are clusters', () => {
+    // Two kinds of fling: the 95th percentile moves with the share of slow flings drawn.
+    // Two of twenty flings have one slow frame: some resamples draw none, some four or more.
+    const flings = [...Array(18).fill([16, 16, 16]), ...Array(2).fill([16, 16, 50])];
+    const pooledP95 = (resample: readonly number[][]) => quantile(resample.flat(), 0.95);
+    expect(bootstrapInterval(flings, pooledP95)).toEqual([16, 50]);
+  });
+});
+
+describe('verdict', () => {
+  test.each([
+    { interval: [0.98, 1.04], goal: 1.05, expected: 'met' },
+    { interval: [0.98, 1.05], goal: 1.05, expected: 'met' },
+    { interval: [1.03, 1.07], goal: 1.05, expected: 'undecided' },
+    { interval: [0.9, 1.2], goal: 1.05, expected: 'undecided' },
+    { interval: [1.06, 1.09], goal: 1.05, expected: 'missed' },
+  ] as const)('$interval against $goal is $expected', ({ interval, goal, expected }) => {
+    expect(verdict(interval, goal)).toBe(expected);
+  });
+
+  test('a paired row is decided on its interval, not on its median alone', () => {
+    // The median is under the goal, but the spread reaches over it.
+    const app = ratiosAround(1.03, 0.3, 40);
+    const row = pairedRow({
+      name: 'r',
+      unit: 'ms',
+      app,
+      reference: app.map(() => 1),
+      referenceName: 'one',
+      goal: 1.05,
+    });
+    expect(row.ratio).toBeLessThan(1.05);
+    expect(row.interval?.[1]).toBeGreaterThan(1.05);
+    expect(rowVerdict(row)).toBe('undecided');
+    expect(table([row])).toMatch(/undecided \(≈[\d,]+ more pairs\)/);
+  });
+
+  test('a row whose goal is on the app figure is decided on that figure', () => {
+    const row = {
+      name: 'frames',
+      unit: 'ms' as const,
+      app: 16.7,
+      reference: 16.7,
+      referenceName: 'bare',
+      ratio: 1,
+      goal: 17,
+      goalOn: 'app' as const,
+      runs: 10,
+      interval: [16.6, 17.4] as [number, number],
+    };
+    expect(rowVerdict(row)).toBe('undecided');
+    expect(rowVerdict({ ...row, interval: [16.6, 16.9] })).toBe('met');
+  });
+});
+
+describe('pairs still needed', () => {
+  test.each([
+    // The interval's crossing side is twice the gap: four times the pairs in all.
+    { figure: 1.03, interval: [1.0, 1.07], goal: 1.05, pairs: 100, more: 300 },
+    { figure: 1.07, interval: [1.03, 1.1], goal: 1.05, pairs: 100, more: 300 },
+  ] as const)('$figure in $interval, goal $goal: $more more', (c) => {
+    expect(morePairsToDecide(c.figure, c.interval, c.goal, c.pairs)).toBeCloseTo(c.more, -1);
+  });
+
+  test('is unbounded when the figure sits on the goal', () => {
+    expect(morePairsToDecide(1.05, [1.0, 1.1], 1.05, 100)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
