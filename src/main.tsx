@@ -15,6 +15,8 @@ import { AuthService } from './services/auth_service';
 import { ConfigService } from './services/config_service';
 import { AppProviders, type ShowObserver } from './ui/providers';
 import { useScreenContext } from './ui/screen_context';
+import { SecureStoreNoticeBar } from './ui/secure_store_notice';
+import { SetupLinkHost, useSetupLinkTarget, type SetupLinkTarget } from './ui/setup_links';
 import { showConfigDialog } from './widgets/config_dialog';
 
 export const APP_TITLE = 'Maivo Contabilidad';
@@ -41,6 +43,13 @@ export function InitialCheckScreen() {
     // The check runs once when the screen is set up; saves in the dialog start the later ones.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A setup link opens the dialog over any face; its save starts a new check, as from the page.
+  useSetupLinkTarget({
+    kind: 'open',
+    open: (prefill) =>
+      showConfigDialog(context.showDialog, () => void _verificarConexion(), { prefill }),
+  });
 
   if (state._verificando) {
     return (
@@ -84,7 +93,11 @@ function LoginRoute() {
   return <LoginScreen />;
 }
 
+const SIGNED_IN: SetupLinkTarget = { kind: 'signedIn' };
+
 function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
+  // A setup link never moves a running session to another server: it waits for the logout.
+  useSetupLinkTarget(SIGNED_IN);
   return <ConsultaScreen token={route.params.token} />;
 }
 
@@ -114,6 +127,16 @@ export interface AppStackProps<Routes extends RootStackParamList = RootStackPara
   children?: React.ReactNode;
 }
 
+/** The app-wide hosts, with the setup links and the notice of a store kept in memory only. */
+function AppHosts({ observer, children }: { observer?: ShowObserver; children: React.ReactNode }) {
+  return (
+    <AppProviders observer={observer}>
+      <SecureStoreNoticeBar />
+      <SetupLinkHost>{children}</SetupLinkHost>
+    </AppProviders>
+  );
+}
+
 /** The navigation stack inside the app-wide hosts. */
 export function AppStack<Routes extends RootStackParamList = RootStackParamList>({
   initialRouteName = 'Inicio',
@@ -125,7 +148,7 @@ export function AppStack<Routes extends RootStackParamList = RootStackParamList>
 }: AppStackProps<Routes>) {
   const routes = { ...ROUTES, ...screens };
   return (
-    <AppProviders observer={observer}>
+    <AppHosts observer={observer}>
       <NavigationContainer<Routes>
         ref={navigationRef}
         documentTitle={{ formatter: () => APP_TITLE }}
@@ -141,7 +164,7 @@ export function AppStack<Routes extends RootStackParamList = RootStackParamList>
           {children}
         </Stack.Navigator>
       </NavigationContainer>
-    </AppProviders>
+    </AppHosts>
   );
 }
 

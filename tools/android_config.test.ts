@@ -131,6 +131,26 @@ test('the keyboard no longer has the window resized: edge-to-edge is on', () => 
   expect(manifest).toContain('android:windowSoftInputMode="adjustResize"');
 });
 
+test('setup links of the app’s own scheme open the running app, and no other link does', () => {
+  const activity = /<activity [^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+    manifest,
+  );
+  expect(activity).not.toBeNull();
+  const filters = activity?.[0].match(/<intent-filter[^>]*>[\s\S]*?<\/intent-filter>/g) ?? [];
+  const links = filters.filter((f) => f.includes('android.intent.action.VIEW'));
+  expect(links).toHaveLength(1);
+  expect(links[0]).toContain('<data android:scheme="maivocontabilidad"/>');
+  expect(links[0]).toContain('<category android:name="android.intent.category.DEFAULT"/>');
+  expect(links[0]).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
+  // No web address or other scheme is claimed by any component of the manifest.
+  const claimed = (manifest.match(/<intent-filter[^>]*>[\s\S]*?<\/intent-filter>/g) ?? []).flatMap(
+    (f) => [...f.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]),
+  );
+  expect(claimed).toEqual(['maivocontabilidad']);
+  // One copy of the app: a link reaches it as an event instead of starting a second one.
+  expect(activity?.[0]).toMatch(/android:launchMode="singleTask"/);
+});
+
 test('dictation may see the other recognition services of the phone', () => {
   expect(manifest).toMatch(
     /<queries>[\s\S]*?<action android:name="android\.speech\.RecognitionService"\/>[\s\S]*?<\/queries>/,

@@ -1,10 +1,11 @@
 import { localAuth } from './biometrics';
 import { systemClipboard } from './clipboard';
 import { httpTransport } from './http';
+import { appLinks } from './links';
 import { debugLog } from './log';
 import { asyncStoragePreferences } from './preferences';
 import { secureRandom } from './random';
-import { deviceSecureStore } from './secure_store';
+import { deviceSecureStore, secureStoreNotice } from './secure_store';
 import { speechRecognizer } from './speech';
 import type { Platform } from './types';
 
@@ -18,10 +19,12 @@ export const platform: Platform = {
   http: httpTransport,
   preferences: asyncStoragePreferences,
   secureStore: deviceSecureStore,
+  secureStoreNotice,
   random: secureRandom,
   biometrics: localAuth,
   speech: speechRecognizer,
   clipboard: systemClipboard,
+  links: appLinks,
   log: debugLog,
   now: () => new Date(),
 };

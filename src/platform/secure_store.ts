@@ -1,6 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStore } from './types';
+import type { SecureStore, SecureStoreNotice } from './types';
 
 /**
  * The device store accepts only keys of letters, digits, ".", "-" and "_". Our entry names
@@ -69,3 +69,6 @@ export const deviceSecureStore: SecureStore = {
     await ExpoSecureStore.deleteItemAsync(storeKey(key), OPTIONS);
   },
 };
+
+/** The Keystore-backed store keeps its entries: this notice is never given. */
+export const secureStoreNotice: SecureStoreNotice = { subscribe: () => () => {} };

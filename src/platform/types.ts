@@ -95,14 +95,37 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** The links the app is opened with (its own scheme on the phone, its address on the web). */
+export interface Links {
+  /**
+   * The link that opened the app, or null. On the web, the page's address; the page's address
+   * then loses its query, so a reload does not bring the link again.
+   */
+  initial(): Promise<string | null>;
+  /** Calls `handler` with each link that reaches the running app; returns the unsubscribe. */
+  subscribe(handler: (url: string) => void): () => void;
+}
+
+/** Tells the app that the secure store cannot keep its entries beyond the page's life. */
+export interface SecureStoreNotice {
+  /**
+   * Calls `listener` once, when the secure store first keeps an entry in memory only (a web
+   * page that is no secure context has no Web Crypto); at once when that has happened already.
+   * Each page tells it to one listener only. Returns the unsubscribe.
+   */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Platform {
   http: HttpTransport;
   preferences: PreferencesOpener;
   secureStore: SecureStore;
+  secureStoreNotice: SecureStoreNotice;
   random: RandomSource;
   biometrics: LocalAuth;
   speech: SpeechRecognizer;
   clipboard: Clipboard;
+  links: Links;
   log: (line: string) => void;
   now: () => Date;
 }

@@ -23,6 +23,7 @@ import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { useScreenContext } from '../ui/screen_context';
+import { useSetupLinkTarget } from '../ui/setup_links';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { showConfigDialog } from '../widgets/config_dialog';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
@@ -204,6 +205,16 @@ export function LoginScreen() {
   const _showConfigDialog = () => {
     showConfigDialog(context.showDialog, _loadServerUrl);
   };
+
+  // A setup link opens the dialog filled in from it; during a sign-in it waits for the outcome.
+  useSetupLinkTarget(
+    cargando
+      ? { kind: 'wait' }
+      : {
+          kind: 'open',
+          open: (prefill) => showConfigDialog(context.showDialog, _loadServerUrl, { prefill }),
+        },
+  );
 
   useEffect(() => {
     void _prepararHuella();

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { installTestPlatform } from '../platform/testing/install';
 import { closedPort, startTestServer, type TestServer } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
+import type { ServerPrefill } from '../services/setup_link';
 import { useScreenContext } from '../ui/screen_context';
 import { renderWithApp } from '../ui/testing/render';
 import { showConfigDialog } from './config_dialog';
@@ -12,13 +13,17 @@ import { showConfigDialog } from './config_dialog';
 let server: TestServer;
 let saves: number;
 
-function Opener() {
+function Opener({ prefill }: { prefill?: ServerPrefill }) {
   const context = useScreenContext();
   useEffect(() => {
-    showConfigDialog(context.showDialog, () => {
-      saves++;
-    });
-  }, [context]);
+    showConfigDialog(
+      context.showDialog,
+      () => {
+        saves++;
+      },
+      { prefill },
+    );
+  }, [context, prefill]);
   return null;
 }
 
@@ -33,8 +38,8 @@ afterEach(() => server.close());
 
 const status = () => screen.queryByTestId('config-status');
 
-async function open() {
-  renderWithApp(<Opener />);
+async function open(prefill?: ServerPrefill) {
+  renderWithApp(<Opener prefill={prefill} />);
   await screen.findByText('Configuración del Servidor');
 }
 
@@ -170,4 +175,68 @@ test('a failed store of the settings is shown and "Guardar" works again', async 
   );
   expect(screen.getByLabelText('Guardar')).toBeEnabled();
   expect(saves).toBe(0);
+});
+
+describe('opened by a setup link', () => {
+  const MESSAGES = [
+    'Por favor, introduce la IP del servidor',
+    'Servidor inválido',
+    'Por favor, introduce el puerto del servidor',
+    'Puerto inválido (1-65535)',
+  ];
+  const fields = () => [
+    screen.getByLabelText('Servidor (IP o nombre)').props.value,
+    screen.getByLabelText('Puerto del Servidor').props.value,
+  ];
+
+  test.each([
+    ['an invalid host', 'pc_01', '8000', ['', '8000'], ['Servidor inválido']],
+    ['blanks for a host', '  ', '8000', ['', '8000'], ['Servidor inválido']],
+    ['a missing port', '127.0.0.1', '', ['127.0.0.1', ''], [MESSAGES[2]]],
+    ['a port out of range', 'servidor', '70000', ['servidor', ''], [MESSAGES[3]]],
+    ['a port with a sign', 'servidor', '+8000', ['servidor', ''], [MESSAGES[3]]],
+    ['a port with letters', 'servidor', '80a', ['servidor', ''], [MESSAGES[3]]],
+    ['nothing', '', '', ['', ''], [MESSAGES[0], MESSAGES[2]]],
+  ])('%s: what is valid is filled in, the rest has its message, no test', async (...row) => {
+    const [, host, port, shown, messages] = row;
+    await open({ host, port, https: false });
+    expect(fields()).toEqual(shown);
+    for (const message of MESSAGES) {
+      expect(screen.queryByText(message) !== null).toBe(messages.includes(message));
+    }
+    expect(status()).toBeNull();
+    expect(screen.getByLabelText('Guardar')).toBeEnabled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a valid link replaces the stored values, is tested at once and stored only by "Guardar"', async () => {
+    await ConfigService.saveServerConfig('10.0.0.1', '9', true);
+    await open({ host: ' 127.0.0.1 ', port: String(server.port), https: false });
+    expect(fields()).toEqual(['127.0.0.1', String(server.port)]);
+    expect(screen.getByLabelText('Usar HTTPS')).not.toBeChecked();
+    expect(status()?.props.children).toBe(`Probando conexión con 127.0.0.1:${server.port}...`);
+    expect(screen.getByLabelText('Guardar')).toBeDisabled();
+    await waitFor(() => expect(status()?.props.children).toBe('Conexión exitosa ✓'));
+    expect(MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
+    expect(ConfigService.serverUrl).toBe('https://10.0.0.1:9');
+
+    fireEvent.press(screen.getByLabelText('Guardar'));
+    await waitFor(() => expect(saves).toBe(1));
+    await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
+    expect(ConfigService.serverUrl).toBe(`http://127.0.0.1:${server.port}`);
+  });
+
+  test('https=1 ticks the box and the test uses https', async () => {
+    await open({ host: '127.0.0.1', port: String(server.port), https: true });
+    expect(screen.getByLabelText('Usar HTTPS')).toBeChecked();
+    await waitFor(() => expect(status()?.props.children).toMatch(/^Falló: Error inesperado/));
+    expect(ConfigService.useHttps).toBe(false);
+  });
+
+  test('"Cancelar" stores nothing of the link', async () => {
+    await open({ host: '127.0.0.1', port: String(server.port), https: true });
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
+    expect([ConfigService.serverUrl, saves]).toEqual(['', 0]);
+  });
 });

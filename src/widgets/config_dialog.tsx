@@ -12,6 +12,7 @@ import {
 
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
+import type { ServerPrefill } from '../services/setup_link';
 import type { ShowDialog } from '../ui/dialog_host';
 import { useScreenContext } from '../ui/screen_context';
 import { barColor, palette, type BarColor } from '../ui/theme';
@@ -25,6 +26,12 @@ export interface ConfigDialogProps {
   onConfigSaved: () => void;
   /** Closes the dialog (the host supplies it). */
   onClose: () => void;
+  /**
+   * What a setup link proposes, in place of the stored settings: the valid values fill the
+   * fields, the others are left empty with their validator's message. Nothing is stored until
+   * "Guardar".
+   */
+  prefill?: ServerPrefill;
 }
 
 function validateHost(text: string): string | undefined {
@@ -39,9 +46,18 @@ function validatePort(text: string): string | undefined {
   return undefined;
 }
 
+/** A proposed port fills the field only as the field would hold it: digits alone. */
+function validateProposedPort(text: string): string | undefined {
+  return (
+    validatePort(text) ?? (/^[0-9]+$/.test(text.trim()) ? undefined : 'Puerto inválido (1-65535)')
+  );
+}
+
 /** The dialog in which the user enters, tests and stores where the query server is. */
-export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
+export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogProps) {
   const context = useScreenContext();
+  // Read once, as the stored settings are: the dialog is filled when it opens.
+  const [proposed] = useState(prefill);
   // The routines run across awaits and read the fields and the status as they are at that moment.
   const [hostText, setHostText, hostRef] = useMirroredState('');
   const [portText, setPortText, portRef] = useMirroredState('');
@@ -131,18 +147,25 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
     setIsSaving(false);
   };
 
-  // _loadConfig: fill the fields from the stored settings and test them when both are set.
+  // _loadConfig: fill the fields from the stored settings (or from a setup link, what of it is
+  // valid, with the messages for the rest) and test them when both are set.
   useEffect(() => {
-    setHostText(ConfigService.serverIp);
-    setPortText(ConfigService.serverPort);
-    setUseHttps(ConfigService.useHttps);
-    if (ConfigService.serverIp !== '' && ConfigService.serverPort !== '') {
-      void _testConnection({
-        testIp: ConfigService.serverIp,
-        testPort: ConfigService.serverPort,
-      });
+    let host = ConfigService.serverIp;
+    let port = ConfigService.serverPort;
+    let https = ConfigService.useHttps;
+    if (proposed) {
+      const hostError = validateHost(proposed.host);
+      const portError = validateProposedPort(proposed.port);
+      host = hostError === undefined ? proposed.host.trim() : '';
+      port = portError === undefined ? proposed.port.trim() : '';
+      https = proposed.https;
+      setErrors({ host: hostError, port: portError });
     }
-  }, [_testConnection, setHostText, setPortText, setUseHttps]);
+    setHostText(host);
+    setPortText(port);
+    setUseHttps(https);
+    if (host !== '' && port !== '') void _testConnection({ testIp: host, testPort: port });
+  }, [_testConnection, proposed, setHostText, setPortText, setUseHttps]);
 
   const spinner = (
     <ActivityIndicator size={16} style={styles.spinner} accessibilityLabel="Cargando" />
@@ -224,10 +247,19 @@ export function ConfigDialog({ onConfigSaved, onClose }: ConfigDialogProps) {
   );
 }
 
-/** Opens the server configuration dialog over the calling screen; a tap outside closes it. */
-export function showConfigDialog(showDialog: ShowDialog, onConfigSaved: () => void): void {
+/**
+ * Opens the server configuration dialog over the calling screen; a tap outside closes it.
+ * `prefill`: what a setup link proposes, in place of the stored settings.
+ */
+export function showConfigDialog(
+  showDialog: ShowDialog,
+  onConfigSaved: () => void,
+  { prefill }: { prefill?: ServerPrefill } = {},
+): void {
   void showDialog<void>(
-    (close) => <ConfigDialog onConfigSaved={onConfigSaved} onClose={() => close()} />,
+    (close) => (
+      <ConfigDialog onConfigSaved={onConfigSaved} onClose={() => close()} prefill={prefill} />
+    ),
     { dismissable: true },
   );
 }

@@ -1,0 +1,164 @@
+/** The whole app opened by setup links: at start, while it runs, during a sign-in and after. */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AIMaivoApp } from './main';
+import { platform } from './platform';
+import { installTestPlatform, type TestPlatform } from './platform/testing/install';
+import { MemoryPreferences } from './platform/testing/memory_preferences';
+import { heldReply, startTestServer, type TestServer } from './platform/testing/test_server';
+import { signIn } from './screens/testing/sign_in';
+import { ConfigService } from './services/config_service';
+import { ANSWERS } from './services/testing/operations';
+import { findMessageBar, messageBar, settle } from './ui/testing/render';
+import { barColor } from './ui/theme';
+import { CREDENCIALES_SOLO_EN_MEMORIA } from './ui/secure_store_notice';
+import { ENLACE_EN_ESPERA } from './ui/setup_links';
+
+let t: TestPlatform;
+/** The server the app is set up with, and another one that links point at. */
+let office: TestServer;
+let other: TestServer;
+let holdLogin: ReturnType<typeof heldReply> | undefined;
+
+const link = (port: number, extra = '') =>
+  `maivocontabilidad://configurar?host=127.0.0.1&port=${port}&https=0${extra}`;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  holdLogin = undefined;
+  office = await startTestServer((request) => {
+    if (request.path === '/auth/login' && holdLogin) return holdLogin.reply;
+    return { body: ANSWERS[request.path] ?? {} };
+  });
+  other = await startTestServer(() => ({ body: ANSWERS['/'] }));
+});
+
+afterEach(async () => {
+  await office.close();
+  await other.close();
+});
+
+async function start(stored: Record<string, string | boolean> = {}) {
+  t.preferences = new MemoryPreferences(stored);
+  platform.preferences = t.preferences;
+  await ConfigService.init();
+  const rendered = render(<AIMaivoApp />);
+  // The link the app was opened with is read as it starts.
+  await settle();
+  return rendered;
+}
+
+/** A link reaching the running app. */
+const arrives = (url: string) => act(() => t.links.open(url));
+
+const startAtOffice = () => start({ serverIp: '127.0.0.1', serverPort: String(office.port) });
+
+const dialog = () => screen.queryByText('Configuración del Servidor');
+const status = () => screen.queryByTestId('config-status')?.props.children;
+const fields = () => [
+  screen.getByLabelText('Servidor (IP o nombre)').props.value,
+  screen.getByLabelText('Puerto del Servidor').props.value,
+];
+
+async function signedIn() {
+  signIn('ana', 'clave');
+  await screen.findByText('Haz tu primera consulta');
+}
+
+test('opened by a link with nothing stored: the dialog filled in and tested, one press sets it up', async () => {
+  t.links.initialUrl = link(other.port, '&usuario=ana&clave=secreta&token=t');
+  await start();
+  await screen.findByText('Configuración del Servidor');
+  expect(fields()).toEqual(['127.0.0.1', String(other.port)]);
+  await waitFor(() => expect(status()).toBe('Conexión exitosa ✓'));
+  expect(t.preferences.stored.size).toBe(0);
+  // Nothing of the link but the server: the user field is not filled from it.
+  fireEvent.press(screen.getByLabelText('Guardar'));
+  expect(await screen.findByLabelText('Usuario')).toBeTruthy();
+  await waitFor(() => expect(dialog()).toBeNull());
+  expect(screen.getByLabelText('Usuario').props.value).toBe('');
+  expect(ConfigService.serverUrl).toBe(`http://127.0.0.1:${other.port}`);
+  expect([...t.preferences.stored.keys()].sort()).toEqual(['serverIp', 'serverPort', 'useHttps']);
+});
+
+test('a link with invalid values opens the dialog with the messages, and tests nothing', async () => {
+  t.links.initialUrl = 'maivocontabilidad://configurar?host=pc_01&https=1';
+  await start();
+  await screen.findByText('Servidor inválido');
+  expect(screen.getByText('Por favor, introduce el puerto del servidor')).toBeTruthy();
+  expect(fields()).toEqual(['', '']);
+  expect(screen.getByLabelText('Usar HTTPS')).toBeChecked();
+  expect(status()).toBeUndefined();
+  expect(other.requests).toHaveLength(0);
+});
+
+test('a link reaching the login screen opens the dialog there; its save updates the address shown', async () => {
+  const { unmount } = await startAtOffice();
+  await screen.findByLabelText('Usuario');
+  arrives('https://example.com/');
+  arrives('otraapp://configurar?host=127.0.0.1&port=1');
+  await settle();
+  expect(dialog()).toBeNull();
+
+  arrives(link(other.port));
+  await screen.findByText('Configuración del Servidor');
+  await waitFor(() => expect(status()).toBe('Conexión exitosa ✓'));
+  expect(ConfigService.serverPort).toBe(String(office.port));
+  fireEvent.press(screen.getByLabelText('Guardar'));
+  await waitFor(() =>
+    expect(screen.getByTestId('server-url').props.children).toBe(
+      `URL: http://127.0.0.1:${other.port}`,
+    ),
+  );
+  unmount();
+  expect(t.links.listeners).toBe(0);
+});
+
+test('while signed in a link waits, with the orange bar, and opens the dialog after the logout', async () => {
+  await startAtOffice();
+  await screen.findByLabelText('Usuario');
+  await signedIn();
+
+  arrives(link(9, '&https=1'));
+  arrives(link(other.port));
+  const bar = await findMessageBar();
+  expect(bar).toEqual({ text: ENLACE_EN_ESPERA, color: barColor('orange') });
+  await settle();
+  expect(dialog()).toBeNull();
+  expect(ConfigService.serverUrl).toBe(`http://127.0.0.1:${office.port}`);
+
+  fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  await screen.findByText('Configuración del Servidor');
+  // The last link counts.
+  expect(fields()).toEqual(['127.0.0.1', String(other.port)]);
+  expect(screen.getByLabelText('Usar HTTPS')).not.toBeChecked();
+  await waitFor(() => expect(status()).toBe('Conexión exitosa ✓'));
+  expect(ConfigService.serverUrl).toBe(`http://127.0.0.1:${office.port}`);
+});
+
+test('a link during a sign-in never opens the dialog over the session that follows', async () => {
+  await startAtOffice();
+  await screen.findByLabelText('Usuario');
+  holdLogin = heldReply();
+  signIn('ana', 'clave');
+  await waitFor(() => expect(office.requests.some((r) => r.path === '/auth/login')).toBe(true));
+  arrives(link(other.port));
+  await settle();
+  expect(dialog()).toBeNull();
+
+  holdLogin.release({ body: ANSWERS['/auth/login'] });
+  await screen.findByText('Haz tu primera consulta');
+  expect((await findMessageBar()).text).toBe(ENLACE_EN_ESPERA);
+  expect(dialog()).toBeNull();
+});
+
+test('the store kept in memory only is told once, with an orange bar', async () => {
+  await start();
+  await screen.findByText('No se pudo conectar al servidor.');
+  expect(messageBar()).toBeNull();
+  act(() => t.secureStoreNotice.give());
+  expect(await findMessageBar()).toEqual({
+    text: CREDENCIALES_SOLO_EN_MEMORIA,
+    color: barColor('orange'),
+  });
+});
