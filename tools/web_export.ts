@@ -7,7 +7,15 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 const DIST_INDEX = join(ROOT, 'dist', 'index.html');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

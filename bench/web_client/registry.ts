@@ -7,7 +7,7 @@
  */
 import { httpTransport } from '../../src/platform/http.web';
 import { debugLog } from '../../src/platform/log';
-import { deviceSecureStore } from '../../src/platform/secure_store.web';
+import { deviceSecureStore, secureStoreNotice } from '../../src/platform/secure_store.web';
 import type { Platform, PreferencesStore } from '../../src/platform/types';
 
 export type * from '../../src/platform/types';
@@ -28,6 +28,7 @@ export const platform: Platform = {
   http: httpTransport,
   preferences: { open: async () => preferences },
   secureStore: deviceSecureStore,
+  secureStoreNotice,
   random: { nextByte: () => crypto.getRandomValues(new Uint8Array(1))[0] },
   biometrics: { isDeviceSupported: async () => false, authenticate: async () => false },
   speech: {
@@ -36,6 +37,7 @@ export const platform: Platform = {
     stop: async () => {},
   },
   clipboard: { setText: unused('clipboard') },
+  links: { initial: async () => null, subscribe: () => () => {} },
   log: debugLog,
   now: () => new Date(),
 };

@@ -1,17 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Keyboard, TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Icon,
-  IconButton,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
@@ -23,6 +15,7 @@ import { asErrorEntry, withoutExceptionPrefix } from '../services/service_error'
 import { AppBarButton } from '../ui/app_bar_button';
 import { KeyboardAvoidingView } from '../ui/keyboard';
 import { useScreenContext } from '../ui/screen_context';
+import { Spinner } from '../ui/spinner';
 import { palette, type BarColor } from '../ui/theme';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
@@ -154,14 +147,29 @@ export function ConsultaScreen({ token }: { token: string }) {
     : speechAvailable
       ? colors.primary
       : palette.disabled;
+  // A disabled button keeps the colour of its state, not the toolkit's disabled grey. Made
+  // again only when the colour changes: a new theme object makes the button merge the theme
+  // on every redraw.
+  const micTheme = useMemo(() => ({ colors: { onSurfaceDisabled: micColor } }), [micColor]);
+  // The styles that take the theme's colours and the insets, made again only when those change.
+  const themed = useMemo(
+    () => ({
+      page: [styles.page, { backgroundColor: colors.background }],
+      appBar: { backgroundColor: colors.primary },
+      inputBar: [styles.inputBar, { paddingBottom: 8 + insets.bottom }],
+      inputBox: [styles.inputBox, { borderColor: colors.outline }],
+      input: [styles.input, { color: colors.onSurface }],
+    }),
+    [colors, insets.bottom],
+  );
   const titulo =
     ConfigService.empresaNombre === '' ? 'Maivo - Consulta' : ConfigService.empresaNombre;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={themed.page}>
       {/* Light icons over the primary-coloured app bar. */}
       <StatusBar style="light" />
-      <Appbar.Header style={{ backgroundColor: colors.primary }}>
+      <Appbar.Header style={themed.appBar}>
         <Appbar.Content title={titulo} color={colors.onPrimary} titleStyle={styles.title} />
         <AppBarButton
           icon="office-building"
@@ -207,19 +215,19 @@ export function ConsultaScreen({ token }: { token: string }) {
 
         {cargando && (
           <View style={styles.processing}>
-            <ActivityIndicator accessibilityLabel="Procesando" />
+            <Spinner accessibilityLabel="Procesando" />
             <Text style={styles.processingText}>
               {'Procesando consulta...\nEsto puede tomar hasta 3 minutos'}
             </Text>
           </View>
         )}
 
-        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
-          <View style={[styles.inputBox, { borderColor: colors.outline }]}>
+        <View style={themed.inputBar}>
+          <View style={themed.inputBox}>
             <NativeTextInput
               ref={inputRef}
               // Its own colours, whatever the system's theme would give a bare text field.
-              style={[styles.input, { color: colors.onSurface }]}
+              style={themed.input}
               cursorColor={colors.primary}
               selectionColor={colors.primary}
               value={texto}
@@ -245,8 +253,7 @@ export function ConsultaScreen({ token }: { token: string }) {
               <IconButton
                 icon={isListening ? 'microphone' : 'microphone-outline'}
                 iconColor={micColor}
-                // A disabled button keeps the colour of its state, not the toolkit's disabled grey.
-                theme={{ colors: { onSurfaceDisabled: micColor } }}
+                theme={micTheme}
                 disabled={!micEnabled}
                 onPress={() => void (isListening ? _stopListening() : _startListening())}
                 accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}

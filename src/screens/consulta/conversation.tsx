@@ -32,8 +32,12 @@ export const Conversation = memo(function Conversation({
       renderItem={renderItem}
       contentContainerStyle={styles.list}
       initialNumToRender={15}
+      // A small window keeps the page small, so that an answer costs about the same at
+      // thousands of entries as at ten; the rows beyond it are drawn a frame after a scroll
+      // reaches them, which keeps a fast fling free of blank areas.
       maxToRenderPerBatch={10}
-      windowSize={11}
+      updateCellsBatchingPeriod={16}
+      windowSize={4}
       testID="conversacion"
     />
   );
