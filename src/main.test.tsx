@@ -83,7 +83,11 @@ describe('start-up check', () => {
       ),
     ).toBeTruthy();
     await waitFor(() => expect(server!.requests).toHaveLength(2));
-    expect(await screen.findByText('No se pudo conectar al servidor.')).toBeTruthy();
+    // Behind the dialog, and so out of the screen reader's reach while it is open.
+    expect(
+      await screen.findByText('No se pudo conectar al servidor.', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByText('No se pudo conectar al servidor.')).toBeNull();
     expect(screen.getByText('Configuración del Servidor')).toBeTruthy();
     expect(ConfigService.serverUrl).toBe(`http://127.0.0.1:${server.port}`);
   });

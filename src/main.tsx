@@ -1,4 +1,5 @@
 import {
+  DefaultTheme,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
@@ -17,6 +18,7 @@ import { AppProviders, type ShowObserver } from './ui/providers';
 import { useScreenContext } from './ui/screen_context';
 import { SecureStoreNoticeBar } from './ui/secure_store_notice';
 import { SetupLinkHost, useSetupLinkTarget, type SetupLinkTarget } from './ui/setup_links';
+import { theme } from './ui/theme';
 import { showConfigDialog } from './widgets/config_dialog';
 
 export const APP_TITLE = 'Maivo Contabilidad';
@@ -78,7 +80,7 @@ function FailedFace({ onConfigure }: { onConfigure: () => void }) {
       <View style={styles.gap16} />
       <Text style={styles.failedText}>No se pudo conectar al servidor.</Text>
       <View style={styles.gap16} />
-      <Button mode="contained" onPress={onConfigure}>
+      <Button mode="elevated" onPress={onConfigure}>
         Configurar conexión
       </Button>
     </View>
@@ -137,6 +139,18 @@ function AppHosts({ observer, children }: { observer?: ShowObserver; children: R
   );
 }
 
+/** The navigator draws its screens on the theme's background, not on its own grey. */
+const NAVIGATION_THEME = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.background,
+    text: theme.colors.onBackground,
+  },
+};
+
 /** The navigation stack inside the app-wide hosts. */
 export function AppStack<Routes extends RootStackParamList = RootStackParamList>({
   initialRouteName = 'Inicio',
@@ -151,6 +165,7 @@ export function AppStack<Routes extends RootStackParamList = RootStackParamList>
     <AppHosts observer={observer}>
       <NavigationContainer<Routes>
         ref={navigationRef}
+        theme={NAVIGATION_THEME}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
         <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>

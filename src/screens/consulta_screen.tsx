@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Keyboard, TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
@@ -13,10 +13,12 @@ import { ConfigService } from '../services/config_service';
 import { ConsultaService } from '../services/consulta_service';
 import { asErrorEntry, withoutExceptionPrefix } from '../services/service_error';
 import { AppBarButton } from '../ui/app_bar_button';
+import { GrowingTextInput } from '../ui/growing_text_input';
 import { KeyboardAvoidingView } from '../ui/keyboard';
 import { useScreenContext } from '../ui/screen_context';
 import { Spinner } from '../ui/spinner';
 import { palette, type BarColor } from '../ui/theme';
+import { Tooltip } from '../ui/tooltip';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
 import type { ChatMessage, TipoMensaje } from './consulta/chat_message';
@@ -31,6 +33,8 @@ const SEND_DISABLED = {
   colors: { surfaceDisabled: palette.disabled, onSurfaceDisabled: palette.onColor },
 };
 const BAR_MS = 2_000;
+/** The question field's line height: it is 1 to 5 of these high. */
+const LINE_HEIGHT = 22;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -46,6 +50,11 @@ export function ConsultaScreen({ token }: { token: string }) {
   // Also read by a second tap that arrives before the disabled send button is drawn.
   const [cargando, setCargando, cargandoRef] = useMirroredState(false);
   const [serverVersion, setServerVersion] = useState('Cargando...');
+  // The question field has the focus: its frame shows it.
+  const [enfocada, setEnfocada] = useState(false);
+  // The company list of a change is loading; `cambioEnCurso` holds from press to result.
+  const [cambiando, setCambiando] = useState(false);
+  const cambioEnCurso = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const nextId = useRef(0);
@@ -125,8 +134,25 @@ export function ConsultaScreen({ token }: { token: string }) {
   };
 
   const _cambiarEmpresa = async () => {
-    const elegida = await seleccionarEmpresa(context, token, { forzarDialogo: true });
-    if (elegida && context.isMounted()) redraw();
+    // One change at a time: a second press while the list loads opens no second dialog.
+    if (cambioEnCurso.current) return;
+    cambioEnCurso.current = true;
+    setCambiando(true);
+    // The progress shows while the list loads, until the dialog (or a notice) comes up.
+    const conProgreso = {
+      ...context,
+      showDialog: ((render, options) => {
+        if (context.isMounted()) setCambiando(false);
+        return context.showDialog(render, options);
+      }) as typeof context.showDialog,
+    };
+    try {
+      const elegida = await seleccionarEmpresa(conProgreso, token, { forzarDialogo: true });
+      if (elegida && context.isMounted()) redraw();
+    } finally {
+      cambioEnCurso.current = false;
+      if (context.isMounted()) setCambiando(false);
+    }
   };
 
   const _logout = () => {
@@ -158,6 +184,7 @@ export function ConsultaScreen({ token }: { token: string }) {
       appBar: { backgroundColor: colors.primary },
       inputBar: [styles.inputBar, { paddingBottom: 8 + insets.bottom }],
       inputBox: [styles.inputBox, { borderColor: colors.outline }],
+      inputBoxFocused: [styles.inputBox, styles.inputBoxFocused, { borderColor: colors.primary }],
       input: [styles.input, { color: colors.onSurface }],
     }),
     [colors, insets.bottom],
@@ -211,6 +238,12 @@ export function ConsultaScreen({ token }: { token: string }) {
           ) : (
             <Conversation mensajes={mensajes} onCopy={_copyToClipboard} listRef={listRef} />
           )}
+          {cambiando && (
+            // Over the conversation, so that nothing moves when it comes and goes.
+            <View style={[styles.loadingCompanies, { backgroundColor: colors.surface }]}>
+              <Spinner accessibilityLabel="Cargando empresas" />
+            </View>
+          )}
         </View>
 
         {cargando && (
@@ -223,19 +256,22 @@ export function ConsultaScreen({ token }: { token: string }) {
         )}
 
         <View style={themed.inputBar}>
-          <View style={themed.inputBox}>
-            <NativeTextInput
+          <View style={enfocada ? themed.inputBoxFocused : themed.inputBox}>
+            <GrowingTextInput
               ref={inputRef}
               // Its own colours, whatever the system's theme would give a bare text field.
               style={themed.input}
+              onFocus={() => setEnfocada(true)}
+              onBlur={() => setEnfocada(false)}
+              lineHeight={LINE_HEIGHT}
+              maxLines={5}
+              paddingVertical={10}
               cursorColor={colors.primary}
               selectionColor={colors.primary}
               value={texto}
               onChangeText={setTexto}
               placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
               placeholderTextColor={palette.muted}
-              multiline
-              numberOfLines={1}
               accessibilityLabel="Pregunta"
             />
             {texto !== '' && (
@@ -295,6 +331,20 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingLeft: 14,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, maxHeight: 5 * 22, minHeight: 22 },
+  // The frame shows the focus thicker, over the same outer size, so nothing moves.
+  inputBoxFocused: { borderWidth: 2, margin: -1, paddingLeft: 13 },
+  input: { flex: 1, fontSize: 16 },
+  loadingCompanies: {
+    position: 'absolute',
+    top: 12,
+    alignSelf: 'center',
+    padding: 8,
+    borderRadius: 24,
+    elevation: 3,
+    shadowColor: palette.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
   send: { margin: 0, marginLeft: 6, marginBottom: 2 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppStack } from '../main';
@@ -138,7 +138,12 @@ async function open() {
   await screen.findByLabelText('Usuario');
 }
 
-const serverBox = () => screen.queryByTestId('server-url')?.props.children;
+/** The server box's URL line while the box is shown (behind a dialog too), else undefined. */
+const serverBox = () => {
+  const box = screen.queryByTestId('server-box', { includeHiddenElements: true });
+  if (!box || box.props['aria-hidden']) return undefined;
+  return within(box).getByTestId('server-url', { includeHiddenElements: true }).props.children;
+};
 const fingerprintButton = () => screen.queryByLabelText('Entrar con huella');
 
 async function expectConsulta(token: string) {
@@ -305,7 +310,9 @@ describe('the fingerprint offer after a password sign-in', () => {
     ).toBeTruthy();
     expect(requestsTo(EMPRESAS)).toHaveLength(0);
     fireEvent.press(
-      button === 'Close modal' ? screen.getByLabelText(button) : screen.getByText(button),
+      button === 'Close modal'
+        ? screen.getByTestId('modal-backdrop', { includeHiddenElements: true })
+        : screen.getByText(button),
     );
     await expectConsulta(SESION);
     expect(t.biometrics.reasons).toEqual(
@@ -523,7 +530,8 @@ describe('server box', () => {
     } else {
       await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
     }
-    expect(screen.getByLabelText('Usuario')).toBeTruthy();
+    // Still the login screen (behind the dialog when it stays).
+    expect(screen.getByLabelText('Usuario', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('consulta-token')).toBeNull();
   });
 });

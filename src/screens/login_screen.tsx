@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Button,
   Card,
@@ -22,6 +23,7 @@ import { withoutExceptionPrefix } from '../services/service_error';
 import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
+import { SignInForm } from '../ui/sign_in_form';
 import { useScreenContext } from '../ui/screen_context';
 import { useSetupLinkTarget } from '../ui/setup_links';
 import { useMirroredState } from '../ui/use_mirrored_state';
@@ -124,13 +126,13 @@ export function LoginScreen() {
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => close(false)}>Ahora no</Button>
-            <Button mode="contained" onPress={() => close(true)}>
+            <Button mode="elevated" onPress={() => close(true)}>
               Activar
             </Button>
           </Dialog.Actions>
         </>
       ),
-      { dismissable: true },
+      { dismissable: true, label: 'Acceso con huella' },
     );
     if (activar !== true) return;
     if (await biometria.autenticar('Confirma para activar el acceso con huella')) {
@@ -203,6 +205,8 @@ export function LoginScreen() {
   };
 
   const _showConfigDialog = () => {
+    // Not while a sign-in runs: the server must not change under the session it brings.
+    if (cargandoRef.current) return;
     showConfigDialog(context.showDialog, _loadServerUrl);
   };
 
@@ -231,6 +235,7 @@ export function LoginScreen() {
           tooltip="Configurar servidor"
           color={colors.primary}
           onPress={_showConfigDialog}
+          disabled={cargando}
         />
       </Appbar.Header>
       {/* The focused field, and the button under it, are scrolled clear of the keyboard. */}
@@ -252,79 +257,94 @@ export function LoginScreen() {
             <Text variant="titleLarge" style={styles.cardTitle}>
               Iniciar Sesión
             </Text>
-            <TextInput
-              mode="outlined"
-              label="Usuario"
-              placeholder="Ingresa tu nombre de usuario"
-              value={usuario}
-              onChangeText={setUsuario}
-              left={<TextInput.Icon icon="account" />}
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-              onSubmitEditing={() => claveInput.current?.focus()}
-              error={fieldErrors.usuario !== undefined}
-              accessibilityLabel="Usuario"
-            />
-            <HelperText type="error" visible={fieldErrors.usuario !== undefined}>
-              {fieldErrors.usuario}
-            </HelperText>
-            <TextInput
-              ref={claveInput}
-              mode="outlined"
-              label="Clave"
-              value={clave}
-              onChangeText={setClave}
-              secureTextEntry={ocultarClave}
-              left={<TextInput.Icon icon="lock" />}
-              right={
-                <TextInput.Icon
-                  icon={ocultarClave ? 'eye-off' : 'eye'}
-                  onPress={() => setOcultarClave((o) => !o)}
-                  accessibilityLabel={ocultarClave ? 'Mostrar clave' : 'Ocultar clave'}
-                />
-              }
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              spellCheck={false}
-              returnKeyType="done"
-              onSubmitEditing={() => {
-                if (!cargandoRef.current) void _iniciarSesion();
-              }}
-              error={fieldErrors.clave !== undefined}
-              accessibilityLabel="Clave"
-            />
-            <HelperText type="error" visible={fieldErrors.clave !== undefined}>
-              {fieldErrors.clave}
-            </HelperText>
-            <Button
-              mode="contained"
-              icon="login"
-              loading={cargando}
-              disabled={cargando}
-              onPress={() => void _iniciarSesion()}
-              style={styles.button}
-              accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
-            >
-              {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
-            </Button>
-            {huellaDisponible && (
-              <Button
+            <SignInForm onSubmit={() => void _iniciarSesion()}>
+              <TextInput
                 mode="outlined"
-                icon="fingerprint"
+                label="Usuario"
+                placeholder="Ingresa tu nombre de usuario"
+                value={usuario}
+                onChangeText={setUsuario}
+                left={<FieldIcon icon="account" />}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                returnKeyType="next"
+                onSubmitEditing={() => claveInput.current?.focus()}
+                error={fieldErrors.usuario !== undefined}
+                accessibilityLabel="Usuario"
+              />
+              <HelperText type="error" visible={fieldErrors.usuario !== undefined}>
+                {fieldErrors.usuario}
+              </HelperText>
+              <TextInput
+                ref={claveInput}
+                mode="outlined"
+                label="Clave"
+                value={clave}
+                onChangeText={setClave}
+                secureTextEntry={ocultarClave}
+                left={<FieldIcon icon="lock" />}
+                right={
+                  <TextInput.Icon
+                    icon={ocultarClave ? 'eye-off' : 'eye'}
+                    onPress={() => setOcultarClave((o) => !o)}
+                    accessibilityLabel={ocultarClave ? 'Mostrar clave' : 'Ocultar clave'}
+                  />
+                }
+                autoCapitalize="none"
+                autoCorrect={false}
+                // For password managers (the browser's, Android's autofill); the keyboard makes no
+                // suggestions for a hidden field.
+                autoComplete="current-password"
+                spellCheck={false}
+                returnKeyType="done"
+                onSubmitEditing={() => {
+                  if (!cargandoRef.current) void _iniciarSesion();
+                }}
+                error={fieldErrors.clave !== undefined}
+                accessibilityLabel="Clave"
+              />
+              <HelperText type="error" visible={fieldErrors.clave !== undefined}>
+                {fieldErrors.clave}
+              </HelperText>
+              <Button
+                mode="contained"
+                icon={cargando ? BusyIcon : 'login'}
                 disabled={cargando}
-                onPress={() => void _entrarConHuella()}
+                onPress={() => void _iniciarSesion()}
                 style={styles.button}
-                accessibilityLabel="Entrar con huella"
+                accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
               >
-                Entrar con huella
+                {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
               </Button>
-            )}
+              {huellaDisponible && (
+                <Button
+                  mode="outlined"
+                  icon="fingerprint"
+                  disabled={cargando}
+                  onPress={() => void _entrarConHuella()}
+                  style={styles.button}
+                  accessibilityLabel="Entrar con huella"
+                >
+                  Entrar con huella
+                </Button>
+              )}
+            </SignInForm>
           </Card.Content>
         </Card>
-        {error === undefined && serverUrl !== '' && (
-          <View style={[styles.serverBox, { backgroundColor: colors.primaryContainer }]}>
+        {serverUrl !== '' && (
+          // While a failure is shown the box keeps its place, unseen and unread, so that the
+          // page does not move under the user.
+          <View
+            style={[
+              styles.serverBox,
+              { backgroundColor: colors.primaryContainer },
+              error !== undefined && styles.unseen,
+            ]}
+            aria-hidden={error !== undefined}
+            pointerEvents={error !== undefined ? 'none' : 'auto'}
+            testID="server-box"
+          >
             <View style={styles.row}>
               <Icon source="information" size={18} color={colors.primary} />
               <Text style={[styles.serverTitle, { color: colors.primary }]}>
@@ -345,6 +365,18 @@ export function LoginScreen() {
       </KeyboardAwareScrollView>
     </View>
   );
+}
+
+/** An icon in front of a field: decorative, so it is neither read nor a tab stop. */
+function FieldIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon icon={icon} focusable={false} accessible={false} aria-hidden tabIndex={-1} />
+  );
+}
+
+/** The small spinner the sign-in button shows in place of its icon; its label says the rest. */
+function BusyIcon({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} aria-hidden />;
 }
 
 const styles = StyleSheet.create({
@@ -372,6 +404,7 @@ const styles = StyleSheet.create({
   cardTitle: { textAlign: 'center', marginBottom: 16 },
   button: { marginTop: 8 },
   serverBox: { alignSelf: 'stretch', marginTop: 24, padding: 12, borderRadius: 12, gap: 4 },
+  unseen: { opacity: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   serverTitle: { fontWeight: 'bold' },
   hint: { opacity: 0.8 },

@@ -1,16 +1,32 @@
-import { createContext, useCallback, useContext, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingView } from './keyboard';
+import { useCovered, useEscapeKey, useFocusOnOpen } from './modal_support';
 
 /** Renders a dialog's content; `close` ends it with a result (undefined: without one). */
 export type DialogRender<T> = (close: (result?: T) => void) => React.ReactNode;
 
 export interface DialogOptions {
-  /** Whether a tap outside or the back action closes the dialog without a result. */
+  /** Whether a tap outside, the back action or Escape closes the dialog without a result. */
   dismissable: boolean;
+  /** What screen readers call the dialog: its title. */
+  label: string;
+  /**
+   * A dialog of which one is open at a time: asked for again while it is open, no second one
+   * opens and the caller gets the open one's result.
+   */
+  single?: string;
 }
 
 export type ShowDialog = <T>(
@@ -18,20 +34,39 @@ export type ShowDialog = <T>(
   options: DialogOptions,
 ) => Promise<T | undefined>;
 
+/** Who opened a dialog: a screen, whose dialogs close when it goes. */
+type Owner = object;
+
 interface OpenDialog {
   id: number;
   render: DialogRender<unknown>;
   options: DialogOptions;
+  owner: Owner | undefined;
   close: (result?: unknown) => void;
+  result: Promise<unknown>;
 }
 
-const DialogContext = createContext<ShowDialog | null>(null);
+interface Host {
+  show<T>(render: DialogRender<T>, options: DialogOptions, owner?: Owner): Promise<T | undefined>;
+  closeOwnedBy(owner: Owner): void;
+}
+
+const DialogContext = createContext<Host | null>(null);
+
+/** The space kept between a dialog and the edges of the part of the window it is centred in. */
+const EDGE = 24;
+/** The widest a dialog grows on a wide window. */
+const MAX_WIDTH = 560;
 
 /**
  * Shows modal dialogs over the app, below the message bars (so a bar about a dialog is seen
- * above it); `showDialog` resolves when its dialog closes, like a route. While the keyboard is
- * up the dialogs are centred in the part of the window above it (Android draws the app under the
- * keyboard), and a dialog taller than that part shrinks to it and scrolls its content. */
+ * above it); `showDialog` resolves when its dialog closes, like a route. A dialog is modal for
+ * touch, keyboard and screen readers alike: what lies under it cannot be reached, it takes the
+ * focus when it opens and gives it back when it closes, and the back action (Escape on the web)
+ * closes it when a tap outside may. While the keyboard is up the dialogs are centred in the
+ * part of the window above it (Android draws the app under the keyboard); a dialog taller than
+ * the space it has shrinks to it, and its scroll area scrolls.
+ */
 export function DialogHost({
   children,
   onShow,
@@ -41,65 +76,182 @@ export function DialogHost({
   onShow?: (options: DialogOptions) => void;
 }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  // What is open now, for calls that come before the next redraw.
+  const open = useRef<OpenDialog[]>([]);
   const nextId = useRef(0);
   // The dialogs keep their own margin over the bottom inset; the keyboard covers that inset.
   const { bottom } = useSafeAreaInsets();
-  const show = useCallback<ShowDialog>(
-    <T,>(render: DialogRender<T>, options: DialogOptions) => {
-      onShow?.(options);
-      return new Promise<T | undefined>((resolve) => {
+  const page = useRef<View>(null);
+  const coveredProps = useCovered(page, dialogs.length > 0);
+
+  const host = useMemo<Host>(
+    () => ({
+      show<T>(render: DialogRender<T>, options: DialogOptions, owner?: Owner) {
+        const single = options.single;
+        const already =
+          single === undefined ? undefined : open.current.find((d) => d.options.single === single);
+        if (already) return already.result as Promise<T | undefined>;
+        onShow?.(options);
         const id = nextId.current++;
+        let resolve: (result: unknown) => void = () => {};
+        const result = new Promise<unknown>((r) => (resolve = r));
         let closed = false;
-        const close = (result?: unknown) => {
+        const close = (value?: unknown) => {
           if (closed) return;
           closed = true;
-          setDialogs((list) => list.filter((d) => d.id !== id));
-          resolve(result as T | undefined);
+          open.current = open.current.filter((d) => d.id !== id);
+          setDialogs(open.current);
+          resolve(value);
         };
-        setDialogs((list) => [
-          ...list,
-          { id, render: render as DialogRender<unknown>, options, close },
-        ]);
-      });
-    },
+        const dialog: OpenDialog = {
+          id,
+          render: render as DialogRender<unknown>,
+          options,
+          owner,
+          close,
+          result,
+        };
+        open.current = [...open.current, dialog];
+        setDialogs(open.current);
+        return result as Promise<T | undefined>;
+      },
+      closeOwnedBy(owner: Owner) {
+        for (const d of open.current) if (d.owner === owner) d.close(undefined);
+      },
+    }),
     [onShow],
   );
+
   return (
-    <DialogContext.Provider value={show}>
-      <View style={styles.fill}>
+    <DialogContext.Provider value={host}>
+      <View ref={page} style={styles.fill} {...coveredProps}>
         {children}
-        {dialogs.length > 0 && (
-          <KeyboardAvoidingView
-            behavior="padding"
-            keyboardVerticalOffset={-bottom}
-            style={StyleSheet.absoluteFill}
-            pointerEvents="box-none"
-          >
-            <View style={styles.fill} pointerEvents="box-none">
-              {dialogs.map((d) => (
-                <Dialog
-                  key={d.id}
-                  visible
-                  dismissable={d.options.dismissable}
-                  dismissableBackButton={d.options.dismissable}
-                  onDismiss={() => d.close(undefined)}
-                  style={styles.dialog}
-                >
-                  {d.render(d.close)}
-                </Dialog>
-              ))}
-            </View>
-          </KeyboardAvoidingView>
-        )}
       </View>
+      {dialogs.length > 0 && (
+        <KeyboardAvoidingView
+          behavior="padding"
+          keyboardVerticalOffset={-bottom}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="box-none"
+        >
+          {dialogs.map((d, i) => (
+            <DialogFrame key={d.id} dialog={d} top={i === dialogs.length - 1} />
+          ))}
+        </KeyboardAvoidingView>
+      )}
     </DialogContext.Provider>
   );
 }
 
-export function useDialogs(): ShowDialog {
-  const show = useContext(DialogContext);
-  if (!show) throw new Error('useDialogs outside DialogHost');
-  return show;
+/** One dialog: the dimmed backdrop and the dialog's surface centred over it. */
+function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const { colors, roundness } = useTheme();
+  const insets = useSafeAreaInsets();
+  const frame = useRef<View>(null);
+  const body = useRef<View>(null);
+  const { dismissable, label } = dialog.options;
+  const dismiss = useCallback(() => dialog.close(undefined), [dialog]);
+
+  // A dialog under another one is covered by it like the page.
+  const coveredProps = useCovered(frame, !top);
+  useFocusOnOpen(body);
+  useEscapeKey(top && dismissable, dismiss);
+  useEffect(() => {
+    if (!top) return undefined;
+    // The back action never reaches the screen under a dialog.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (dismissable) dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [top, dismissable, dismiss]);
+
+  return (
+    <View ref={frame} style={StyleSheet.absoluteFill} pointerEvents="box-none" {...coveredProps}>
+      <Pressable
+        testID="modal-backdrop"
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        onPress={dismissable ? dismiss : undefined}
+        // A tap outside is for touch; keyboard and screen-reader users close by the dialog's
+        // own buttons, the back action or Escape.
+        accessible={false}
+        focusable={false}
+        aria-hidden
+      />
+      <View
+        style={[
+          styles.centre,
+          {
+            paddingTop: insets.top + EDGE,
+            paddingBottom: insets.bottom + EDGE,
+            paddingHorizontal: Math.max(insets.left, insets.right, 26),
+          },
+        ]}
+        pointerEvents="box-none"
+      >
+        <Surface
+          elevation={3}
+          style={[
+            styles.surface,
+            { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 },
+          ]}
+        >
+          <View
+            ref={body}
+            role="dialog"
+            aria-modal
+            aria-label={label}
+            tabIndex={-1}
+            style={styles.body}
+            testID="dialog"
+          >
+            {dialog.render(dialog.close)}
+          </View>
+        </Surface>
+      </View>
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, dialog: { flexShrink: 1 } });
+/** How the app's own modules reach the host; screens reach it through their screen context. */
+function useHost(): Host {
+  const host = useContext(DialogContext);
+  if (!host) throw new Error('useDialogs outside DialogHost');
+  return host;
+}
+
+/** Shows dialogs that belong to no screen. */
+export function useDialogs(): ShowDialog {
+  const host = useHost();
+  return useCallback<ShowDialog>((render, options) => host.show(render, options), [host]);
+}
+
+/**
+ * Shows dialogs that belong to the calling component: they close, without a result, when it
+ * goes (a screen's dialogs never outlive the screen).
+ */
+export function useOwnDialogs(): ShowDialog {
+  const host = useHost();
+  const [owner] = useState<Owner>(() => ({}));
+  useEffect(() => () => host.closeOwnedBy(owner), [host, owner]);
+  return useCallback<ShowDialog>(
+    (render, options) => host.show(render, options, owner),
+    [host, owner],
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  surface: { flexShrink: 1, alignSelf: 'stretch', maxWidth: MAX_WIDTH, width: '100%' },
+  // The toolkit's dialog puts 24 above its first part, whose own margin is 16.
+  body: { flexShrink: 1, paddingTop: 8 },
+});

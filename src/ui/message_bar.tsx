@@ -61,39 +61,46 @@ export function MessageBarHost({
   return (
     <MessageBarContext.Provider value={show}>
       {children}
-      {/* Bars stand on the keyboard while it is up; it covers the bottom inset they keep. */}
-      <KeyboardStickyView
-        offset={{ opened: insets.bottom }}
-        style={StyleSheet.absoluteFill}
-        pointerEvents="box-none"
-      >
-        <Snackbar
-          key={current?.id}
-          visible={current !== undefined}
-          onDismiss={() => {}}
-          duration={Number.POSITIVE_INFINITY}
-          // The toolkit pads the wrapper by the safe-area insets with its own longhand paddings,
-          // which a shorthand would not override.
-          wrapperStyle={
-            current?.floating
-              ? {
-                  paddingHorizontal: current.floating.margin + Math.max(insets.left, insets.right),
-                  paddingTop: current.floating.margin,
-                  paddingBottom: current.floating.margin + insets.bottom,
-                }
-              : undefined
-          }
-          style={[
-            { backgroundColor: background },
-            current?.floating ? { borderRadius: current.floating.radius, margin: 0 } : styles.fixed,
-          ]}
-          accessibilityRole="alert"
+      {/* Bars stand on the keyboard while it is up; it covers the bottom inset they keep. The
+          layer exists only while a bar is shown, so nothing lies over the page otherwise (each
+          bar is a new one, so no bar's hiding is cut short). */}
+      {current && (
+        <KeyboardStickyView
+          offset={{ opened: insets.bottom }}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="box-none"
         >
-          <Text style={styles.text} testID="message-bar">
-            {current?.text}
-          </Text>
-        </Snackbar>
-      </KeyboardStickyView>
+          <Snackbar
+            key={current.id}
+            visible
+            onDismiss={() => {}}
+            duration={Number.POSITIVE_INFINITY}
+            // The toolkit pads the wrapper by the safe-area insets with its own longhand paddings,
+            // which a shorthand would not override.
+            wrapperStyle={
+              current.floating
+                ? {
+                    paddingHorizontal:
+                      current.floating.margin + Math.max(insets.left, insets.right),
+                    paddingTop: current.floating.margin,
+                    paddingBottom: current.floating.margin + insets.bottom,
+                  }
+                : undefined
+            }
+            style={[
+              { backgroundColor: background },
+              current.floating
+                ? { borderRadius: current.floating.radius, margin: 0 }
+                : styles.fixed,
+            ]}
+            accessibilityRole="alert"
+          >
+            <Text style={styles.text} testID="message-bar">
+              {current.text}
+            </Text>
+          </Snackbar>
+        </KeyboardStickyView>
+      )}
     </MessageBarContext.Provider>
   );
 }

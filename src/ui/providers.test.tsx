@@ -16,12 +16,15 @@ test('the observer hears of each bar and dialog the hosts are asked to show, whi
     const context = useScreenContext();
     useEffect(() => {
       context.showMessageBar({ text: 'Guardado', color: 'green' });
-      void context.showDialog(() => <Text>Aviso</Text>, { dismissable: false });
+      void context.showDialog(() => <Text>Aviso</Text>, { dismissable: false, label: 'Aviso' });
     }, [context]);
     return null;
   }
   renderWithApp(<Asker />, { observer });
-  expect(heard).toEqual([{ text: 'Guardado', color: 'green' }, { dismissable: false }]);
+  expect(heard).toEqual([
+    { text: 'Guardado', color: 'green' },
+    { dismissable: false, label: 'Aviso' },
+  ]);
   expect(screen.getByText('Guardado')).toBeOnTheScreen();
   expect(screen.getByText('Aviso')).toBeOnTheScreen();
 });

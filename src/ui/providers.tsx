@@ -5,6 +5,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { DialogHost, type DialogOptions } from './dialog_host';
+import { installFocusRing } from './focus_ring';
+import { DecorativeIcon } from './icon';
 import { KeyboardProvider } from './keyboard';
 import { MessageBarHost, type MessageBar } from './message_bar';
 import { theme } from './theme';
@@ -24,10 +26,15 @@ const SAFE_AREA_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+const PAPER_SETTINGS = { icon: DecorativeIcon };
+
+installFocusRing();
+
 /**
  * The app-wide hosts every screen lives in: theme, keyboard tracking, message bars and dialogs.
  * The status bar has dark icons over the light faces unless a screen says otherwise, and the
- * launch window goes once the first face has been laid out.
+ * launch window goes once the first face has been laid out. Every face stands on the theme's
+ * background.
  */
 export function AppProviders({
   children,
@@ -39,7 +46,7 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? SAFE_AREA_METRICS}>
       <KeyboardProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="dark" />
           <View style={styles.fill} onLayout={hideLaunchScreen} testID="app-root">
             <MessageBarHost onShow={observer?.bar}>
@@ -52,4 +59,4 @@ export function AppProviders({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: theme.colors.background } });

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import { useDialogs, type DialogOptions, type DialogRender } from './dialog_host';
+import { useOwnDialogs, type DialogOptions, type DialogRender } from './dialog_host';
 import { useMessageBars, type MessageBar } from './message_bar';
 
 /**
  * What a routine needs of the screen that called it: whether that screen is still shown, and
- * where its message bars and dialogs appear. Nothing is shown once the screen has gone.
+ * where its message bars and dialogs appear. Nothing is shown once the screen has gone, and the
+ * screen's dialogs close when it goes.
  */
 export interface ScreenContext {
   isMounted(): boolean;
@@ -28,7 +29,7 @@ export function useMounted(): () => boolean {
 export function useScreenContext(): ScreenContext {
   const isMounted = useMounted();
   const showBar = useMessageBars();
-  const showDialog = useDialogs();
+  const showDialog = useOwnDialogs();
   return useMemo<ScreenContext>(
     () => ({
       isMounted,

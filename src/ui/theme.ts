@@ -7,10 +7,22 @@ export { SEED_COLOR } from './seed';
 // The tones the palette is made of; screens take the roles below, never these.
 const GREY = '#9e9e9e';
 const RED = '#f44336';
-const ORANGE = '#ff9800';
 const GREEN = '#4caf50';
 const BLUE = '#2196f3';
 const NEAR_BLACK = '#212121';
+
+// The shades of the colours that carry text: white on them, and they on the dialog's surface
+// (#e9e7ef, the darkest light background they are drawn on), keep a contrast of at least 4.5:1.
+/** White on it 7.0:1; on the conversation's bubbles at least 5.0:1. */
+const TEXT_GREY = '#595959';
+/** White on it 5.6:1, on the dialog 4.6:1. */
+const TEXT_RED = '#c62828';
+/** White on it 5.7:1, on the dialog 4.7:1. */
+const TEXT_ORANGE = '#a84b00';
+/** White on it 6.5:1, on the dialog 5.3:1. */
+const TEXT_GREEN = '#256b29';
+/** White on it 5.8:1, on the dialog 4.7:1. */
+const TEXT_BLUE = '#1565c0';
 
 /**
  * The app's own colours, by what each is for. Everything a screen or widget draws outside the
@@ -26,19 +38,19 @@ export const palette = {
   /** A control that cannot be used now: the send button's circle, the unavailable microphone. */
   disabled: GREY,
   /** Secondary text and icons: hints, times, the empty conversation, the copy and clear buttons. */
-  muted: GREY,
+  muted: TEXT_GREY,
   /** The soft shadow under the logo. */
   shadow: '#000',
 
   // What a message bar or a status line says.
   /** Something failed. */
-  error: RED,
+  error: TEXT_RED,
   /** Something did not go as it should, or is still under way. */
-  warning: ORANGE,
+  warning: TEXT_ORANGE,
   /** Something succeeded. */
-  success: GREEN,
+  success: TEXT_GREEN,
   /** Information only. */
-  info: BLUE,
+  info: TEXT_BLUE,
 
   /** The microphone while dictation runs. */
   recording: RED,
@@ -53,10 +65,10 @@ export const palette = {
     error: { accent: RED, background: '#FFCDD2', text: '#B71C1C' },
   },
 
-  /** The heading of the configuration dialog's recommendations. */
+  /** The heading of the configuration dialog's recommendations (7.1:1 on the dialog). */
   recommendationsTitle: '#0d47a1',
-  /** The recommendations themselves. */
-  recommendations: '#42a5f5',
+  /** The recommendations themselves: a lighter blue than their heading. */
+  recommendations: TEXT_BLUE,
 } as const;
 
 /**

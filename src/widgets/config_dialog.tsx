@@ -1,18 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  Dialog,
-  HelperText,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import type { ServerPrefill } from '../services/setup_link';
+import { BusyButton } from '../ui/busy_button';
+import { CheckboxRow } from '../ui/checkbox_row';
 import type { ShowDialog } from '../ui/dialog_host';
 import { useScreenContext } from '../ui/screen_context';
 import { barColor, palette, type BarColor } from '../ui/theme';
@@ -167,10 +161,6 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
     if (host !== '' && port !== '') void _testConnection({ testIp: host, testPort: port });
   }, [_testConnection, proposed, setHostText, setPortText, setUseHttps]);
 
-  const spinner = (
-    <ActivityIndicator size={16} style={styles.spinner} accessibilityLabel="Cargando" />
-  );
-
   return (
     <>
       <Dialog.Title>Configuración del Servidor</Dialog.Title>
@@ -200,31 +190,30 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
             error={errors.port !== undefined}
           />
           {errors.port !== undefined && <HelperText type="error">{errors.port}</HelperText>}
-          <Checkbox.Item
+          <CheckboxRow
             label="Usar HTTPS"
-            status={useHttps ? 'checked' : 'unchecked'}
+            checked={useHttps}
             onPress={() => setUseHttps(!useHttpsRef.current)}
-            position="leading"
-            mode="android"
-            style={styles.checkbox}
-            labelStyle={styles.checkboxLabel}
-            accessibilityLabel="Usar HTTPS"
           />
           <View style={styles.gap16} />
-          <Button
-            mode="contained"
-            onPress={() => void _testConnection()}
+          <BusyButton
+            label="Probar Conexión"
+            busy={isTesting}
             disabled={isTesting || isSaving}
-            accessibilityLabel="Probar Conexión"
-          >
-            {isTesting ? spinner : 'Probar Conexión'}
-          </Button>
+            onPress={() => void _testConnection()}
+          />
           <View style={styles.gap8} />
-          {status !== undefined && (
-            <Text style={[styles.status, { color: barColor(status.color) }]} testID="config-status">
-              {status.message}
-            </Text>
-          )}
+          {/* Always there, so that screen readers announce each new status. */}
+          <View aria-live="polite">
+            {status !== undefined && (
+              <Text
+                style={[styles.status, { color: barColor(status.color) }]}
+                testID="config-status"
+              >
+                {status.message}
+              </Text>
+            )}
+          </View>
           <View style={styles.gap16} />
           <Text style={styles.recommendationsTitle}>Recomendaciones:</Text>
           <View style={styles.gap4} />
@@ -234,14 +223,12 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
       <Dialog.Actions>
         <Button onPress={_limpiar}>Limpiar</Button>
         <Button onPress={onClose}>Cancelar</Button>
-        <Button
-          mode="contained"
-          onPress={() => void _saveConfig()}
+        <BusyButton
+          label="Guardar"
+          busy={isSaving}
           disabled={isSaving}
-          accessibilityLabel="Guardar"
-        >
-          {isSaving ? spinner : 'Guardar'}
-        </Button>
+          onPress={() => void _saveConfig()}
+        />
       </Dialog.Actions>
     </>
   );
@@ -260,7 +247,8 @@ export function showConfigDialog(
     (close) => (
       <ConfigDialog onConfigSaved={onConfigSaved} onClose={() => close()} prefill={prefill} />
     ),
-    { dismissable: true },
+    // However quickly its opener is pressed again, the dialog opens once.
+    { dismissable: true, label: 'Configuración del Servidor', single: 'configuracion' },
   );
 }
 
@@ -270,9 +258,6 @@ const styles = StyleSheet.create({
   gap4: { height: 4 },
   gap8: { height: 8 },
   gap16: { height: 16 },
-  checkbox: { paddingHorizontal: 0, paddingVertical: 0 },
-  checkboxLabel: { textAlign: 'left' },
-  spinner: { width: 16, height: 16 },
   status: { textAlign: 'center', fontWeight: 'bold' },
   recommendationsTitle: { fontSize: 14, fontWeight: 'bold', color: palette.recommendationsTitle },
   recommendations: { fontSize: 12, color: palette.recommendations },

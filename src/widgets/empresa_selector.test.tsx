@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -96,15 +96,15 @@ async function openDialog(options?: {
   return { result };
 }
 
-const field = () => screen.getByRole('button', { name: 'Empresa' });
+const field = () => screen.getByRole('combobox', { name: 'Empresa' });
 const aceptar = () => screen.getByRole('button', { name: 'Aceptar' });
-const menuLabels = () =>
-  screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as string);
+const entries = () => screen.queryAllByRole('option');
+const entryNames = () => entries().map((entry) => within(entry).getByText(/./).props.children);
 const shownName = () => field().props.accessibilityValue?.text;
 
-async function choose(label: string) {
+async function choose(name: string) {
   fireEvent.press(field());
-  fireEvent.press(await screen.findByLabelText(label));
+  fireEvent.press(await screen.findByRole('option', { name }));
 }
 
 async function finish(result: Promise<boolean>): Promise<boolean> {
@@ -170,10 +170,15 @@ describe('the dialog', () => {
     expect(shownName()).toBe('');
     expect(aceptar()).toBeDisabled();
 
+    expect(field()).toBeCollapsed();
     fireEvent.press(field());
-    await waitFor(() => expect(menuLabels()).toEqual(['Alfa', 'C7', 'Beta']));
-    fireEvent.press(screen.getByLabelText('C7'));
+    expect(field()).toBeExpanded();
+    expect(entryNames()).toEqual(['Alfa', 'C7', 'Beta']);
+    for (const entry of entries()) expect(entry).not.toBeSelected();
+    fireEvent.press(screen.getByRole('option', { name: 'C7' }));
 
+    // The list closes on the choice, and the field shows the name chosen.
+    expect(entries()).toEqual([]);
     expect(shownName()).toBe('C7');
     expect(aceptar()).toBeEnabled();
     fireEvent.press(aceptar());
@@ -185,7 +190,7 @@ describe('the dialog', () => {
   it('does not close on a tap outside', async () => {
     reply = THREE;
     await openDialog();
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
     expect(screen.getByText(TITLE)).toBeOnTheScreen();
   });
 
@@ -223,8 +228,14 @@ describe('the dialog', () => {
     const { result } = await openDialog();
     await choose('Beta bis');
     expect(shownName()).toBe('Beta bis');
+    // Reopened, the list marks the very entry chosen among those that share its code.
     fireEvent.press(field());
-    await waitFor(() => expect(menuLabels()).toEqual(['Beta', 'Alfa', 'Beta bis']));
+    expect(entryNames()).toEqual(['Beta', 'Alfa', 'Beta bis']);
+    const [beta, alfa, betaBis] = entries();
+    expect(betaBis).toBeSelected();
+    expect(beta).not.toBeSelected();
+    expect(alfa).not.toBeSelected();
+    fireEvent.press(field());
     fireEvent.press(aceptar());
     await expect(finish(result)).resolves.toBe(true);
     expectStored('B', 'Beta');

@@ -1,12 +1,13 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
+import { Button, Dialog, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AuthService, type CompanyEntry } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import { messageOf } from '../services/service_error';
 import type { ScreenContext } from '../ui/screen_context';
 
+const TITULO = 'Seleccione la empresa';
 const SIN_EMPRESAS =
   'No hay empresas disponibles. Abra la empresa en Contabilidad al menos una vez.';
 
@@ -59,7 +60,7 @@ export async function seleccionarEmpresa(
   const inicial = coincidencias.length > 0 ? empresas.indexOf(coincidencias[0]) : undefined;
   const codigo = await context.showDialog<string>(
     (close) => <EmpresaDialog empresas={empresas} inicial={inicial} onClose={close} />,
-    { dismissable: false },
+    { dismissable: false, label: TITULO },
   );
   if (codigo === undefined) return false;
 
@@ -82,71 +83,42 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
   // entries that share a code.
   const [elegida, setElegida] = useState<number | undefined>(inicial);
   const [abierto, setAbierto] = useState(false);
-  const [ancho, setAncho] = useState<number | undefined>();
+  const campo = useRef<View>(null);
   const seleccion = elegida === undefined ? undefined : empresas[elegida];
-  const mostrado = seleccion ? nombreDe(seleccion) : '';
 
-  const campo = (
-    <TouchableRipple
-      onPress={() => setAbierto(true)}
-      accessibilityRole="button"
-      accessibilityLabel="Empresa"
-      accessibilityValue={{ text: mostrado }}
-      accessibilityState={{ expanded: abierto }}
-    >
-      <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label="Empresa"
-          value={mostrado}
-          editable={false}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          right={<TextInput.Icon icon="menu-down" />}
-        />
-      </View>
-    </TouchableRipple>
-  );
+  const cerrarLista = () => {
+    setAbierto(false);
+    campo.current?.focus();
+  };
 
   return (
     <>
-      <Dialog.Title>Seleccione la empresa</Dialog.Title>
-      <Dialog.Content>
-        <View onLayout={(e) => setAncho(e.nativeEvent.layout.width)}>
-          {/* The menu exists only while open: a menu mounted closed runs a hide animation
-              whose end would unmount the items of an opening that came before it ended. */}
-          {abierto ? (
-            <Menu
-              visible
-              onDismiss={() => setAbierto(false)}
-              anchorPosition="bottom"
-              style={ancho === undefined ? undefined : { width: ancho }}
-              anchor={campo}
-            >
-              {empresas.map((entry, index) => (
-                <Menu.Item
-                  key={index}
-                  title={nombreDe(entry)}
-                  accessibilityLabel={nombreDe(entry)}
-                  style={styles.item}
-                  onPress={() => {
-                    setElegida(index);
-                    setAbierto(false);
-                  }}
-                />
-              ))}
-            </Menu>
-          ) : (
-            <View collapsable={false}>{campo}</View>
-          )}
-        </View>
-      </Dialog.Content>
+      <Dialog.Title>{TITULO}</Dialog.Title>
+      <View style={styles.content}>
+        <CampoEmpresa
+          ref={campo}
+          mostrado={seleccion ? nombreDe(seleccion) : ''}
+          abierto={abierto}
+          onPress={() => setAbierto((a) => !a)}
+        />
+        {abierto && (
+          <ListaEmpresas
+            empresas={empresas}
+            elegida={elegida}
+            onChoose={(index) => {
+              setElegida(index);
+              cerrarLista();
+            }}
+            onClose={cerrarLista}
+          />
+        )}
+      </View>
       <Dialog.Actions>
         <Button mode="text" onPress={() => onClose(undefined)} accessibilityLabel="Cancelar">
           Cancelar
         </Button>
         <Button
-          mode="contained"
+          mode="elevated"
           disabled={seleccion === undefined}
           onPress={() => seleccion && onClose(seleccion.codigo)}
           accessibilityLabel="Aceptar"
@@ -158,6 +130,209 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
   );
 }
 
+/** The height of one entry of the list, so that the list can be scrolled to an entry. */
+const ENTRY_HEIGHT = 48;
+/** The list shows this many entries at most, fewer when the dialog has less room. */
+const VISIBLE_ENTRIES = 5.5;
+
+/** What a key does in the field or the list of the dropdown (the web's keyboard). */
+type KeyEvent = { key: string; preventDefault(): void; stopPropagation(): void };
+
+/**
+ * The dropdown's field, drawn like the toolkit's outlined field: the label "Empresa" on its
+ * border, the chosen company's name inside and an arrow at its end. It is one control: a screen
+ * reader reads the label, the name shown and whether the list is open.
+ */
+function CampoEmpresa({
+  ref,
+  mostrado,
+  abierto,
+  onPress,
+}: {
+  ref: React.Ref<View>;
+  mostrado: string;
+  abierto: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  const abrirConTecla = (event: KeyEvent) => {
+    if (event.key === 'ArrowDown' || event.key === ' ') {
+      event.preventDefault();
+      if (!abierto) onPress();
+    }
+  };
+  return (
+    <TouchableRipple
+      ref={ref}
+      onPress={onPress}
+      role="combobox"
+      aria-label="Empresa"
+      aria-expanded={abierto}
+      aria-haspopup="listbox"
+      accessibilityValue={{ text: mostrado }}
+      focusable
+      testID="campo-empresa"
+      style={styles.field}
+      // Views take a key handler in the browser; the phone's types lack it.
+      {...({ onKeyDown: abrirConTecla } as object)}
+    >
+      <View
+        style={[
+          styles.fieldBox,
+          abierto
+            ? { borderColor: colors.primary, borderWidth: 2 }
+            : { borderColor: colors.outline, borderWidth: 1 },
+        ]}
+      >
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          style={[styles.fieldValue, { color: colors.onSurface }]}
+        >
+          {mostrado}
+        </Text>
+        <Icon
+          source={abierto ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={colors.onSurfaceVariant}
+        />
+        <Text
+          variant="bodySmall"
+          aria-hidden
+          style={[
+            styles.fieldLabel,
+            {
+              color: abierto ? colors.primary : colors.onSurfaceVariant,
+              backgroundColor: colors.elevation.level3,
+            },
+          ]}
+        >
+          Empresa
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The web calls the list a listbox; Android has no such role and reads it as a list. */
+const LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
+
+/**
+ * The open dropdown: every company in list order, in a list that scrolls within the room the
+ * dialog has (a menu anchored to the field would run off a small screen). On the web the arrow
+ * keys, Home and End move among the entries, Enter or Space chooses one and Escape closes the
+ * list; only the focused entry is a tab stop, so Tab leaves the list.
+ */
+function ListaEmpresas({
+  empresas,
+  elegida,
+  onChoose,
+  onClose,
+}: {
+  empresas: CompanyEntry[];
+  elegida: number | undefined;
+  onChoose: (index: number) => void;
+  onClose: () => void;
+}) {
+  const { colors } = useTheme();
+  const [activa, setActiva] = useState(elegida ?? 0);
+  const entries = useRef<(View | null)[]>([]);
+  const list = useRef<ScrollView>(null);
+
+  // Opens on the chosen entry, focused, so that the keys go on from it.
+  useEffect(() => {
+    const inicio = elegida ?? 0;
+    list.current?.scrollTo({ y: Math.max(0, (inicio - 2) * ENTRY_HEIGHT), animated: false });
+    entries.current[inicio]?.focus();
+    // Only when the list opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const mover = (index: number) => {
+    const next = Math.min(Math.max(index, 0), empresas.length - 1);
+    setActiva(next);
+    entries.current[next]?.focus();
+  };
+
+  const teclas = (event: KeyEvent) => {
+    const moves: Record<string, number> = {
+      ArrowDown: activa + 1,
+      ArrowUp: activa - 1,
+      Home: 0,
+      End: empresas.length - 1,
+      PageDown: activa + 5,
+      PageUp: activa - 5,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      mover(moves[event.key]);
+    } else if (event.key === ' ') {
+      event.preventDefault();
+      onChoose(activa);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onClose();
+    }
+  };
+
+  return (
+    <ScrollView
+      ref={list}
+      role={LIST_ROLE}
+      aria-label="Empresa"
+      style={[styles.list, { borderColor: colors.outlineVariant }]}
+      keyboardShouldPersistTaps="handled"
+      nestedScrollEnabled
+      testID="lista-empresas"
+      {...({ onKeyDown: teclas } as object)}
+    >
+      {empresas.map((entry, index) => (
+        <TouchableRipple
+          key={index}
+          ref={(node: View | null) => {
+            entries.current[index] = node;
+          }}
+          role="option"
+          aria-selected={index === elegida}
+          tabIndex={index === activa ? 0 : -1}
+          onFocus={() => setActiva(index)}
+          onPress={() => onChoose(index)}
+          style={[
+            styles.entry,
+            index === elegida ? { backgroundColor: colors.secondaryContainer } : null,
+          ]}
+        >
+          <Text variant="bodyLarge" numberOfLines={1} style={{ color: colors.onSurface }}>
+            {nombreDe(entry)}
+          </Text>
+        </TouchableRipple>
+      ))}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
-  item: { maxWidth: '100%' },
+  // Shrinks with the dialog on a small screen, so that the list keeps what room is left.
+  content: { flexShrink: 1, paddingHorizontal: 24, paddingTop: 6, paddingBottom: 24 },
+  field: { borderRadius: 4 },
+  fieldBox: {
+    minHeight: 56,
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 12,
+  },
+  fieldValue: { flex: 1 },
+  fieldLabel: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
+  list: {
+    flexGrow: 0,
+    flexShrink: 1,
+    maxHeight: ENTRY_HEIGHT * VISIBLE_ENTRIES,
+    marginTop: 4,
+    borderWidth: 1,
+    borderRadius: 4,
+  },
+  entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
 });

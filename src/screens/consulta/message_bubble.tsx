@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
@@ -9,6 +9,17 @@ import type { ChatMessage } from './chat_message';
 export function _formatTimestamp(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** How much of an entry's text the name of its copy button quotes. */
+const QUOTED = 40;
+
+/** The copy button's name, which says which entry it copies: "Copiar pregunta: ¿Ventas de…". */
+function copyLabel(message: ChatMessage): string {
+  const kind = message.tipo === 'pregunta' ? 'pregunta' : 'respuesta';
+  const text = message.contenido.replace(/\s+/g, ' ').trim();
+  const quoted = text.length > QUOTED ? `${text.slice(0, QUOTED).trimEnd()}…` : text;
+  return `Copiar ${kind} de las ${_formatTimestamp(message.timestamp)}: ${quoted}`;
 }
 
 /** 20 % opacity, as the last two digits of an #rrggbbaa colour. */
@@ -58,7 +69,7 @@ export const MessageBubble = memo(function MessageBubble({
       {!mine && avatar}
       <View style={[styles.column, mine ? styles.alignEnd : styles.alignStart]}>
         <View style={[styles.bubble, { backgroundColor: style.colors.background }]}>
-          <Text style={style.text} selectable={false}>
+          <Text style={[style.text, styles.text]} selectable={false}>
             {message.contenido}
           </Text>
           {message.tipo !== 'error' && (
@@ -69,6 +80,7 @@ export const MessageBubble = memo(function MessageBubble({
                 textColor={palette.muted}
                 onPress={() => onCopy(message.contenido)}
                 labelStyle={styles.copyLabel}
+                accessibilityLabel={copyLabel(message)}
               >
                 Copiar
               </Button>
@@ -97,6 +109,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 2 },
+  // A word too long for the bubble breaks inside it instead of running out of it (the phone
+  // breaks such words by itself).
+  text: { wordBreak: 'break-word' } as TextStyle,
   copyLabel: { fontSize: 12, marginVertical: 2, marginHorizontal: 4 },
   time: { color: palette.muted, fontSize: 11, marginTop: 2, marginHorizontal: 4 },
 });

@@ -1,0 +1,25 @@
+import { palette } from './theme';
+
+const ID = 'maivo-focus-ring';
+
+/**
+ * A visible ring around whatever has the keyboard's focus: the brand blue outside a thin white
+ * band, so that it shows on the light pages and on the blue app bar alike. Text fields show
+ * their focus by their own frame and are left out.
+ */
+const CSS = `
+:focus-visible {
+  outline: 2px solid ${palette.brand} !important;
+  outline-offset: 2px !important;
+  box-shadow: 0 0 0 2px ${palette.onColor} !important;
+}
+input:focus-visible, textarea:focus-visible { outline: none !important; box-shadow: none !important; }
+`;
+
+export function installFocusRing(): void {
+  if (typeof document === 'undefined' || document.getElementById(ID)) return;
+  const style = document.createElement('style');
+  style.id = ID;
+  style.textContent = CSS;
+  document.head.appendChild(style);
+}

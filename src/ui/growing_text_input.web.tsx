@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+
+import type { GrowingTextInputProps } from './growing_text_input';
+
+/**
+ * A multi-line text field from one line high up to `maxLines`, scrolling inside past them. A
+ * browser's text area keeps the height it is given, so an unseen copy of the text, laid out at
+ * the field's width in the field's font, tells how many lines the text takes, and the field
+ * takes that height within its limits. The copy ends in a zero-width space, so that a last
+ * empty line counts as a line.
+ */
+export function GrowingTextInput({
+  lineHeight,
+  maxLines,
+  paddingVertical,
+  style,
+  value,
+  ...props
+}: GrowingTextInputProps) {
+  const [textHeight, setTextHeight] = useState(lineHeight);
+  const flat = StyleSheet.flatten(style) ?? {};
+  const font: TextStyle = {
+    fontSize: flat.fontSize,
+    fontFamily: flat.fontFamily,
+    fontWeight: flat.fontWeight,
+    letterSpacing: flat.letterSpacing,
+    lineHeight,
+  };
+  const lines = Math.min(Math.max(Math.round(textHeight / lineHeight), 1), maxLines);
+  return (
+    <View style={styles.box}>
+      <Text
+        aria-hidden
+        pointerEvents="none"
+        style={[styles.copy, font]}
+        onLayout={(e) => setTextHeight(e.nativeEvent.layout.height)}
+      >
+        {`${value ?? ''}\u200b`}
+      </Text>
+      <TextInput
+        {...props}
+        value={value}
+        multiline
+        numberOfLines={1}
+        style={[
+          style,
+          styles.input,
+          font,
+          { height: lines * lineHeight + 2 * paddingVertical, paddingVertical },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignSelf: 'stretch' },
+  copy: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    opacity: 0,
+    // As the text area breaks lines: at spaces, and inside a word too long for a line.
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-word',
+  } as TextStyle,
+  // Its height is the one worked out here, whatever flex the field's style asks for.
+  input: { resize: 'none', flexGrow: 0, flexShrink: 0, flexBasis: 'auto' } as TextStyle,
+});

@@ -1,0 +1,52 @@
+import { useEffect, useEffectEvent, useLayoutEffect, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * What makes a dialog modal in the browser: what lies under it is inert (no focus, no clicks,
+ * out of the accessibility tree), the focus moves into the dialog when it opens and returns
+ * where it was when it closes, and Escape closes a dialog that a tap outside may close.
+ */
+
+function domNode(ref: RefObject<View | null>): HTMLElement | null {
+  // In the browser a view's handle is its DOM element.
+  return (ref.current as unknown as HTMLElement | null) ?? null;
+}
+
+/**
+ * Makes a part of the page that lies under a dialog (`covered`) inert. Set while the page is
+ * drawn, so that a closing dialog finds the page usable again when it gives the focus back.
+ */
+export function useCovered(ref: RefObject<View | null>, covered: boolean) {
+  useLayoutEffect(() => {
+    const node = domNode(ref);
+    if (node) node.inert = covered;
+  }, [ref, covered]);
+  return {};
+}
+
+/** Moves the focus into the dialog when it opens, and back where it was when it closes. */
+export function useFocusOnOpen(ref: RefObject<View | null>): void {
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    domNode(ref)?.focus({ preventScroll: true });
+    return () => {
+      // Only to a control that is still there and can take it (its screen may have gone).
+      if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+    };
+  }, [ref]);
+}
+
+/** Calls `onEscape` when Escape is pressed, while `enabled`. */
+export function useEscapeKey(enabled: boolean, onEscape: () => void): void {
+  const escape = useEffectEvent(onEscape);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      escape();
+    };
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, [enabled]);
+}
