@@ -7,20 +7,45 @@ import { launchBrowser } from './browser';
 
 export interface AppSession {
   page: Page;
+  /** The web app's address as the browser opened it, without the path. */
+  url: string;
   close(): Promise<void>;
 }
 
-export async function openApp(): Promise<AppSession> {
-  const web: StaticServer = await serveDirectory(DIST_DIR);
+export interface OpenAppOptions {
+  /** What follows the web app's address, such as a setup query ("/?host=…"); "/" by default. */
+  path?: string;
+  /** Serves the web app over HTTPS with this certificate, which the browser then accepts. */
+  tls?: { cert: Buffer; key: Buffer };
+  /**
+   * The name the browser reaches this machine by, as it would an office computer: the browser
+   * resolves it to 127.0.0.1. Without it, the page is at 127.0.0.1.
+   */
+  hostName?: string;
+}
+
+export async function openApp({
+  path = '/',
+  tls,
+  hostName,
+}: OpenAppOptions = {}): Promise<AppSession> {
+  const web: StaticServer = await serveDirectory(DIST_DIR, { tls });
   let browser: Browser | undefined;
   try {
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    browser = await launchBrowser({
+      args: hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : [],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      ignoreHTTPSErrors: tls !== undefined,
+    });
     const page = await context.newPage();
-    await page.goto(web.url);
+    const url = hostName ? `${web.https ? 'https' : 'http'}://${hostName}:${web.port}` : web.url;
+    await page.goto(url + path);
     const opened = browser;
     return {
       page,
+      url,
       close: async () => {
         await opened.close();
         await web.close();
@@ -31,4 +56,33 @@ export async function openApp(): Promise<AppSession> {
     await web.close();
     throw error;
   }
+}
+
+/** Fills in the login form and presses "Iniciar Sesión". */
+export async function signIn(page: Page, usuario: string, clave: string): Promise<void> {
+  await page.getByLabel('Usuario', { exact: true }).fill(usuario);
+  await page.getByLabel('Clave', { exact: true }).fill(clave);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+/** Sends a question and waits for its answer (or its error) to come. */
+export async function ask(page: Page, pregunta: string): Promise<void> {
+  await page.getByLabel('Pregunta').fill(pregunta);
+  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+  await page.getByText('Procesando consulta...', { exact: false }).waitFor({ state: 'detached' });
+}
+
+/** What the page keeps in the browser: plain storage, IndexedDB databases, cookies. */
+export async function pageStorage(page: Page): Promise<{
+  local: Record<string, string>;
+  session: Record<string, string>;
+  databases: string[];
+  cookies: string;
+}> {
+  return page.evaluate(async () => ({
+    local: { ...localStorage },
+    session: { ...sessionStorage },
+    databases: (await indexedDB.databases()).map((d) => d.name ?? ''),
+    cookies: document.cookie,
+  }));
 }

@@ -17,7 +17,7 @@ export function SecureStoreNoticeBar() {
   useEffect(
     () =>
       platform.secureStoreNotice.subscribe(() =>
-        showBar({ text: CREDENCIALES_SOLO_EN_MEMORIA, color: 'orange', durationMs: 8_000 }),
+        showBar({ text: CREDENCIALES_SOLO_EN_MEMORIA, color: 'orange' }),
       ),
     [showBar],
   );

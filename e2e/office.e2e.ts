@@ -1,0 +1,140 @@
+/**
+ * The web app from another computer of the office: served from an office name (resolved to
+ * this machine by the browser), over plain HTTP and over HTTPS.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { startServer } from '../server/src/server';
+import { setupQuery } from '../server/src/setup_link';
+import { selfSignedCertificate } from '../src/platform/testing/self_signed';
+import { ask, openApp, pageStorage, signIn, type AppSession } from './app';
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+
+const OFFICE = 'oficina.test';
+const SOLO_EN_MEMORIA =
+  'Esta página no puede guardar las credenciales porque no se sirve por HTTPS. Al recargarla, este equipo se registrará de nuevo.';
+const SETTINGS = [
+  'serverIp',
+  'serverPort',
+  'useHttps',
+  'empresa',
+  'empresaNombre',
+  'ultimoUsuario',
+];
+
+const sessions: AppSession[] = [];
+const servers: Running[] = [];
+let dir: string;
+
+before(() => {
+  dir = mkdtempSync(join(tmpdir(), 'maivo-e2e-office-'));
+});
+
+after(async () => {
+  for (const session of sessions) await session.close();
+  for (const server of servers) await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A demo query server on loopback; its log lines go to `requests`. */
+async function queryServer(name: string, tls?: { cert: string; key: string }) {
+  const requests: string[] = [];
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, `${name}.sqlite`),
+    users: 'admin:admin123:EMP1',
+    today: '2026-12-20',
+    tlsCert: tls?.cert,
+    tlsKey: tls?.key,
+    log: (line) => requests.push(line),
+  });
+  servers.push(server);
+  const registrations = () =>
+    requests.filter((l) => l.includes('POST /auth/registrar_dispositivo'));
+  return { server, registrations };
+}
+
+/** Opened by the setup link for the server at the office name: "Guardar", then a sign-in. */
+async function setUpAndSignIn(page: Page) {
+  await page.getByText('Conexión exitosa ✓').waitFor();
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await page.getByText('Configuración del Servidor').waitFor({ state: 'detached' });
+  await signIn(page, 'admin', 'admin123');
+}
+
+async function answered(page: Page) {
+  await page.getByText('Haz tu primera consulta').waitFor();
+  await ask(page, '¿Cuál es el saldo de caja?');
+  assert.match(await page.getByTestId('mensaje-respuesta').last().innerText(), /\d,\d\d €/);
+}
+
+/** Only the settings in plain storage, and none of the credentials anywhere readable. */
+function onlySettings(local: Record<string, string>) {
+  assert.deepEqual(
+    Object.keys(local).filter((k) => !SETTINGS.includes(k)),
+    [],
+  );
+  assert.ok(!JSON.stringify(local).includes('admin123'));
+}
+
+test('over plain HTTP at an office name: credentials in memory, the orange bar, an answer', async () => {
+  const { server, registrations } = await queryServer('http');
+  const query = setupQuery({ host: OFFICE, port: server.port, https: false });
+  const app = await openApp({ hostName: OFFICE, path: `/?${query}` });
+  sessions.push(app);
+  const { page } = app;
+  assert.equal(await page.evaluate(() => window.isSecureContext), false);
+
+  await setUpAndSignIn(page);
+  await page.getByText(SOLO_EN_MEMORIA).waitFor();
+  await answered(page);
+  assert.equal(registrations().length, 1);
+
+  const kept = await pageStorage(page);
+  onlySettings(kept.local);
+  assert.deepEqual([kept.session, kept.databases, kept.cookies], [{}, [], '']);
+
+  // A reload is a new station: nothing of the credentials outlived the page.
+  await page.reload();
+  await signIn(page, 'admin', 'admin123');
+  await page.getByText(SOLO_EN_MEMORIA).waitFor();
+  await answered(page);
+  assert.equal(registrations().length, 2);
+});
+
+test('over HTTPS at an office name: the encrypted store, no bar, and a reload keeps the station', async () => {
+  const { cert, key } = selfSignedCertificate();
+  writeFileSync(join(dir, 'cert.pem'), cert);
+  writeFileSync(join(dir, 'key.pem'), key, { mode: 0o600 });
+  const { server, registrations } = await queryServer('https', {
+    cert: join(dir, 'cert.pem'),
+    key: join(dir, 'key.pem'),
+  });
+  const query = setupQuery({ host: OFFICE, port: server.port, https: true });
+  const app = await openApp({ hostName: OFFICE, tls: { cert, key }, path: `/?${query}` });
+  sessions.push(app);
+  const { page } = app;
+  assert.ok(app.url.startsWith(`https://${OFFICE}:`));
+  assert.equal(await page.evaluate(() => window.isSecureContext), true);
+  // The server speaks HTTPS only: its test succeeds because the link ticked "Usar HTTPS".
+  await setUpAndSignIn(page);
+  await answered(page);
+  assert.equal(await page.getByText(SOLO_EN_MEMORIA).count(), 0);
+  const kept = await pageStorage(page);
+  onlySettings(kept.local);
+  assert.deepEqual(kept.databases, ['maivo-secure-store']);
+
+  await page.reload();
+  await signIn(page, 'admin', 'admin123');
+  await answered(page);
+  assert.equal(registrations().length, 1);
+  assert.equal(await page.getByText(SOLO_EN_MEMORIA).count(), 0);
+});
