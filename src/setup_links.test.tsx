@@ -114,6 +114,24 @@ test('a link reaching the login screen opens the dialog there; its save updates 
   expect(t.links.listeners).toBe(0);
 });
 
+test('a link while the dialog is already open shows its own values over it', async () => {
+  await startAtOffice();
+  fireEvent.press(await screen.findByLabelText('Configurar servidor'));
+  await screen.findByText('Configuración del Servidor');
+  arrives(link(other.port));
+  // The one on top is the link's; the other is covered by it.
+  await waitFor(() =>
+    expect(screen.getByLabelText('Puerto del Servidor').props.value).toBe(String(other.port)),
+  );
+  const all = screen.getAllByLabelText('Puerto del Servidor', { includeHiddenElements: true });
+  expect(all.map((f) => f.props.value)).toEqual([String(office.port), String(other.port)]);
+  const statuses = () =>
+    screen
+      .getAllByTestId('config-status', { includeHiddenElements: true })
+      .map((n) => n.props.children);
+  await waitFor(() => expect(statuses()).toEqual(['Conexión exitosa ✓', 'Conexión exitosa ✓']));
+});
+
 test('while signed in a link waits, with the orange bar, and opens the dialog after the logout', async () => {
   await startAtOffice();
   await screen.findByLabelText('Usuario');

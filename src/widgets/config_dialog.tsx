@@ -247,8 +247,13 @@ export function showConfigDialog(
     (close) => (
       <ConfigDialog onConfigSaved={onConfigSaved} onClose={() => close()} prefill={prefill} />
     ),
-    // However quickly its opener is pressed again, the dialog opens once.
-    { dismissable: true, label: 'Configuración del Servidor', single: 'configuracion' },
+    // However quickly its opener is pressed again, the dialog opens once; a setup link's own
+    // values are shown in a dialog of their own, over one already open.
+    {
+      dismissable: true,
+      label: 'Configuración del Servidor',
+      single: prefill ? undefined : 'configuracion',
+    },
   );
 }
 
