@@ -36,6 +36,8 @@ const platformOnly = {
     'expo-clipboard',
     'expo-local-authentication',
     'expo-speech-recognition',
+    'expo-linking',
+    'expo-splash-screen',
     'node:http',
     'node:https',
     'node:net',
