@@ -17,7 +17,14 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export function idbRecords(databaseName: string): Records {
+/**
+ * `onClosed` is told when the page's connection is closed under it: another page upgrades or
+ * deletes the database, or the browser's data for the site is cleared.
+ */
+export function idbRecords(
+  databaseName: string,
+  { onClosed }: { onClosed?: () => void } = {},
+): Records {
   let db: Promise<IDBDatabase> | undefined;
 
   function open(): Promise<IDBDatabase> {
@@ -36,10 +43,16 @@ export function idbRecords(databaseName: string): Records {
       };
       request.onsuccess = () => {
         const opened = request.result;
-        // Another page upgrading the database: let it, and open again on the next access.
+        // Another page upgrading or deleting the database: let it, and open again on the next
+        // access. The browser closing it (the site's data cleared) is the same.
         opened.onversionchange = () => {
           opened.close();
           db = undefined;
+          onClosed?.();
+        };
+        opened.onclose = () => {
+          db = undefined;
+          onClosed?.();
         };
         resolve(opened);
       };

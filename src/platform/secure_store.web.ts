@@ -1,6 +1,7 @@
 import { createEncryptedStore } from './encrypted_store';
 import { idbRecords } from './idb_records';
 import { onceNotice } from './once_notice';
+import { pageCachedStore, type OtherPages, type PageCachedStore } from './page_cache';
 import type { SecureStore, SecureStoreNotice } from './types';
 
 /**
@@ -64,9 +65,39 @@ const memoryOnly = onceNotice();
 /** Told once, when this page keeps the credentials in memory only. */
 export const secureStoreNotice: SecureStoreNotice = memoryOnly;
 
+/**
+ * The other pages of this origin, over a broadcast channel of the given name; undefined where
+ * the browser has none. Only the fact of a change is told, never a name or a value.
+ */
+export function broadcastPages(channelName: string): (OtherPages & { close(): void }) | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(channelName);
+  return {
+    tell: () => channel.postMessage('changed'),
+    listen: (listener) => channel.addEventListener('message', () => listener()),
+    close: () => channel.close(),
+  };
+}
+
+const DATABASE = 'maivo-secure-store';
+
+/**
+ * The encrypted store in IndexedDB, with the page's memory of what it read and wrote in front
+ * where the other pages can be heard (a database closed under the page, when the browser's
+ * data is cleared, makes it forget as well).
+ */
+function encryptedPageStore(): SecureStore {
+  const others = broadcastPages(DATABASE);
+  if (others === undefined) return createEncryptedStore(idbRecords(DATABASE));
+  let cached: PageCachedStore | undefined;
+  const records = idbRecords(DATABASE, { onClosed: () => cached?.forget() });
+  cached = pageCachedStore(createEncryptedStore(records), others);
+  return cached;
+}
+
 /** Nothing goes to localStorage, in either form. */
 export const deviceSecureStore = webSecureStore({
   canEncrypt: () => pageCanEncrypt(),
-  encrypted: () => createEncryptedStore(idbRecords('maivo-secure-store')),
+  encrypted: encryptedPageStore,
   onMemoryOnly: () => memoryOnly.give(),
 });
