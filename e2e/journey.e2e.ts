@@ -46,7 +46,7 @@ async function signIn(page: Page, usuario: string, clave: string) {
 async function chooseCompany(page: Page, nombre: string) {
   await page.getByText('Seleccione la empresa').waitFor();
   await page.getByLabel('Empresa', { exact: true }).click();
-  await page.getByRole('menuitem', { name: nombre }).click();
+  await page.getByRole('option', { name: nombre }).click();
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await page.getByText('Seleccione la empresa').waitFor({ state: 'detached' });
 }

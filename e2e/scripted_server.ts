@@ -31,6 +31,11 @@ const CORS = {
     'Content-Type, Authorization, Accept, X-Station-Key, X-Device-Token, X-Client-Build',
 };
 
+/** The password this server refuses (every other one signs in). */
+export const CLAVE_MALA = 'mala';
+/** The question this server fails with a 500 (every other one is answered). */
+export const PREGUNTA_FALLIDA = 'falla';
+
 /** `n` companies named so that their order shows: "Empresa 001" and on. */
 export function manyCompanies(n: number): Company[] {
   return Array.from({ length: n }, (_, i) => {
@@ -89,12 +94,22 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
           case '/auth/registrar_dispositivo':
             return json({ station_key: 'sk-prueba' });
           case '/auth/login':
+            if (body().clave === CLAVE_MALA) {
+              res.writeHead(401, { ...CORS, 'Content-Type': 'application/json' });
+              res.end('{"detail":"Usuario o clave incorrectos"}');
+              return;
+            }
             return json({ exito: true, token: 'tok-prueba' });
           case '/auth/empresas':
             return json({ empresas: state.companies });
           case '/info':
             return json({ version: '9.9.9' });
           case '/consulta/natural':
+            if (body().pregunta === PREGUNTA_FALLIDA) {
+              res.writeHead(500, { ...CORS, 'Content-Type': 'application/json' });
+              res.end('{"detail":"fallo"}');
+              return;
+            }
             return json({ exito: true, respuesta_natural: state.answer(String(body().pregunta)) });
           default:
             res.writeHead(404, { ...CORS, 'Content-Type': 'application/json' });

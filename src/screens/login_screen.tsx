@@ -249,7 +249,11 @@ export function LoginScreen() {
           <Image source={LOGO} style={styles.logoImage} accessibilityLabel="Maivo" />
         </View>
         <Text variant="headlineMedium" style={styles.brand}>
-          M<Text style={styles.brandAi}>ai</Text>vo
+          M
+          <Text style={styles.brandAi} testID="brand-ai">
+            ai
+          </Text>
+          vo
         </Text>
         <Text style={{ color: colors.primary }}>Orvanta Contabilidad</Text>
         <Card style={styles.card} elevation={3}>

@@ -25,6 +25,14 @@ export function CheckboxRow({
       aria-label={label}
       onPress={onPress}
       style={style}
+      // Space ticks a check box; the browser's pressables take only Enter from a non-button.
+      {...({
+        onKeyDown: (event: { key: string; preventDefault(): void }) => {
+          if (event.key !== ' ') return;
+          event.preventDefault();
+          onPress();
+        },
+      } as object)}
     >
       <View style={styles.row} pointerEvents="none">
         <View style={styles.box}>

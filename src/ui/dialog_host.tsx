@@ -176,6 +176,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         // own buttons, the back action or Escape.
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         aria-hidden
       />
       <View

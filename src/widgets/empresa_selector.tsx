@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Button, Dialog, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -84,6 +84,7 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
   const [elegida, setElegida] = useState<number | undefined>(inicial);
   const [abierto, setAbierto] = useState(false);
   const campo = useRef<View>(null);
+  const listaId = useId();
   const seleccion = elegida === undefined ? undefined : empresas[elegida];
 
   const cerrarLista = () => {
@@ -99,10 +100,12 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
           ref={campo}
           mostrado={seleccion ? nombreDe(seleccion) : ''}
           abierto={abierto}
+          listaId={listaId}
           onPress={() => setAbierto((a) => !a)}
         />
         {abierto && (
           <ListaEmpresas
+            id={listaId}
             empresas={empresas}
             elegida={elegida}
             onChoose={(index) => {
@@ -147,11 +150,14 @@ function CampoEmpresa({
   ref,
   mostrado,
   abierto,
+  listaId,
   onPress,
 }: {
   ref: React.Ref<View>;
   mostrado: string;
   abierto: boolean;
+  /** The list's id, which the field names as what it opens. */
+  listaId: string;
   onPress: () => void;
 }) {
   const { colors } = useTheme();
@@ -173,8 +179,8 @@ function CampoEmpresa({
       focusable
       testID="campo-empresa"
       style={styles.field}
-      // Views take a key handler in the browser; the phone's types lack it.
-      {...({ onKeyDown: abrirConTecla } as object)}
+      // Views take a key handler and the list's id in the browser; the phone's types lack them.
+      {...({ onKeyDown: abrirConTecla, 'aria-controls': abierto ? listaId : undefined } as object)}
     >
       <View
         style={[
@@ -188,6 +194,7 @@ function CampoEmpresa({
           variant="bodyLarge"
           numberOfLines={1}
           style={[styles.fieldValue, { color: colors.onSurface }]}
+          testID="empresa-mostrada"
         >
           {mostrado}
         </Text>
@@ -224,11 +231,13 @@ const LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
  * list; only the focused entry is a tab stop, so Tab leaves the list.
  */
 function ListaEmpresas({
+  id,
   empresas,
   elegida,
   onChoose,
   onClose,
 }: {
+  id: string;
   empresas: CompanyEntry[];
   elegida: number | undefined;
   onChoose: (index: number) => void;
@@ -279,6 +288,7 @@ function ListaEmpresas({
   return (
     <ScrollView
       ref={list}
+      id={id}
       role={LIST_ROLE}
       aria-label="Empresa"
       style={[styles.list, { borderColor: colors.outlineVariant }]}

@@ -14,9 +14,12 @@ export function _formatTimestamp(date: Date): string {
 /** How much of an entry's text the name of its copy button quotes. */
 const QUOTED = 40;
 
-/** The copy button's name, which says which entry it copies: "Copiar pregunta: ¿Ventas de…". */
+/**
+ * The copy button's name, which says which entry it copies: "Copiar consulta de las 09:05:
+ * ¿Ventas de…". (Not "pregunta": that names the question field.)
+ */
 function copyLabel(message: ChatMessage): string {
-  const kind = message.tipo === 'pregunta' ? 'pregunta' : 'respuesta';
+  const kind = message.tipo === 'pregunta' ? 'consulta' : 'respuesta';
   const text = message.contenido.replace(/\s+/g, ' ').trim();
   const quoted = text.length > QUOTED ? `${text.slice(0, QUOTED).trimEnd()}…` : text;
   return `Copiar ${kind} de las ${_formatTimestamp(message.timestamp)}: ${quoted}`;

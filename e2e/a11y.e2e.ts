@@ -1,0 +1,346 @@
+/**
+ * The app by keyboard and screen reader: an accessibility audit (axe) of every face and dialog
+ * of a visit, the dialogs' modality and focus, names and states of the controls, and the
+ * dialogs that must not outlive their screen or open twice.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { openApp, signIn, type AppSession } from './app';
+import { SIZES, focused } from './measure';
+import {
+  CLAVE_MALA,
+  PREGUNTA_FALLIDA,
+  manyCompanies,
+  startScriptedServer,
+  type ScriptedServer,
+} from './scripted_server';
+
+let app: AppSession;
+let server: ScriptedServer;
+
+before(async () => {
+  server = await startScriptedServer();
+  app = await openApp();
+});
+
+after(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+/**
+ * What the audit lets pass: the texts whose colours are fixed exactly, whatever their contrast
+ * (see the README). The "ai" of the brand name is yellow 0xFFEC00 on the light page.
+ */
+const FIXED_COLOURS = ['data-testid="brand-ai"'];
+
+/** The faces audited, each with what it found (for the report on failure). */
+const audited: string[] = [];
+
+/**
+ * Waits until nothing on the page is fading in or out: every element's opacity the same over
+ * several frames and a message bar fully faded in, so that colours are read as they stay.
+ */
+async function settled(page: Page): Promise<void> {
+  // The test runner's compiler names inner functions with a helper of its own; the page gets a
+  // do-nothing one.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const opacities = () =>
+            Array.from(document.querySelectorAll('*'), (e) => getComputedStyle(e).opacity).join();
+          // A bar starts see-through and fades in once drawn.
+          const barShown = () => {
+            let e = document.querySelector('[data-testid="message-bar"]');
+            for (; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+            return true;
+          };
+          const before = opacities();
+          let frames = 0;
+          const next = () => {
+            if (opacities() !== before || !barShown()) resolve(false);
+            else if (++frames === 10) resolve(true);
+            else requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+    );
+  for (let i = 0; i < 200; i++) if (await still()) return;
+  assert.fail('the page never stopped fading');
+}
+
+/** Runs axe over the page as it is and fails on any serious or critical violation. */
+async function audit(page: Page, face: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => !(v.id === 'color-contrast' && FIXED_COLOURS.some((f) => n.html.includes(f))),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  audited.push(face);
+  assert.deepEqual(
+    serious.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      where: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    })),
+    [],
+    `axe on "${face}"`,
+  );
+}
+
+/** The order in which Tab visits the controls from the start of the page. */
+async function tabOrder(page: Page, stops: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const { name, role, tag } = await focused(page);
+    names.push(name || `(${role || tag} without a name)`);
+  }
+  return names;
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+test('every face and dialog of a visit passes the audit, at a phone size and in landscape', async () => {
+  const { page } = app;
+  for (const size of [SIZES.small, SIZES.landscape]) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    server.companies = manyCompanies(12);
+    const at = `${size.width}×${size.height}`;
+
+    await page.getByText('No se pudo conectar al servidor.').waitFor();
+    await audit(page, `failed start-up check ${at}`);
+
+    await page.getByRole('button', { name: 'Configurar conexión' }).click();
+    const configuracion = dialog(page, 'Configuración del Servidor');
+    await configuracion.waitFor();
+    await audit(page, `server dialog ${at}`);
+    await configuracion.getByRole('button', { name: 'Probar Conexión' }).click();
+    await page.getByText('Configuración de prueba inválida.').waitFor();
+    await audit(page, `server dialog, red status ${at}`);
+    await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+    await page.getByLabel('Puerto del Servidor').fill(String(server.port));
+    const release = server.hold('/');
+    await configuracion.getByRole('button', { name: 'Probar Conexión' }).click();
+    await page.getByText(`Probando conexión con 127.0.0.1:${server.port}...`).waitFor();
+    await audit(page, `server dialog, orange status and busy buttons ${at}`);
+    release();
+    await page.getByText('Conexión exitosa ✓').waitFor();
+    await audit(page, `server dialog, green status ${at}`);
+    await configuracion.getByRole('button', { name: 'Guardar' }).click();
+    await configuracion.waitFor({ state: 'detached' });
+
+    await page.getByLabel('Usuario', { exact: true }).waitFor();
+    await audit(page, `login ${at}`);
+    await signIn(page, 'ana', CLAVE_MALA);
+    await page.getByText('Usuario o clave incorrectos.').waitFor();
+    await audit(page, `login after a failure, red bar ${at}`);
+
+    await signIn(page, 'ana', 'clave');
+    const empresa = dialog(page, 'Seleccione la empresa');
+    await empresa.waitFor();
+    await audit(page, `company dialog ${at}`);
+    await empresa.getByRole('combobox', { name: 'Empresa' }).click();
+    await empresa.getByRole('listbox', { name: 'Empresa' }).waitFor();
+    await audit(page, `company dialog, list open ${at}`);
+    await empresa.getByRole('option', { name: 'Empresa 003' }).click();
+    await empresa.getByRole('button', { name: 'Aceptar' }).click();
+    await empresa.waitFor({ state: 'detached' });
+
+    await page.getByText('Haz tu primera consulta').waitFor();
+    await audit(page, `consultation, empty ${at}`);
+    const releaseAnswer = server.hold('/consulta/natural');
+    await page.getByRole('textbox', { name: 'Pregunta' }).fill('¿Saldo de caja?');
+    await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+    await page.getByText('Procesando consulta...', { exact: false }).waitFor();
+    await audit(page, `consultation, question outstanding ${at}`);
+    releaseAnswer();
+    await page.getByText('Respuesta a ¿Saldo de caja?').waitFor();
+    await page.getByRole('textbox', { name: 'Pregunta' }).fill(PREGUNTA_FALLIDA);
+    await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+    await page.getByText('Error al obtener respuesta: ', { exact: false }).waitFor();
+    await audit(page, `consultation, answer, error and red bar ${at}`);
+    await page.getByText('Error al obtener respuesta: ', { exact: false }).waitFor({
+      state: 'detached',
+    });
+    await page.getByRole('button', { name: /^Copiar respuesta/ }).click();
+    await page.getByText('Copiado al portapapeles').waitFor();
+    await audit(page, `consultation, green bar ${at}`);
+    await page.getByRole('button', { name: 'Versión del servidor' }).click();
+    await page.getByText('Versión del Servidor: 9.9.9').waitFor();
+    await audit(page, `consultation, blue bar ${at}`);
+
+    const releaseList = server.hold('/auth/empresas');
+    await page.getByRole('button', { name: 'Cambiar empresa' }).click();
+    await page.getByRole('progressbar', { name: 'Cargando empresas' }).waitFor();
+    // The app bar's buttons stay usable meanwhile.
+    for (const name of ['Cambiar empresa', 'Versión del servidor', 'Cerrar sesión']) {
+      assert.equal(await page.getByRole('button', { name }).isEnabled(), true, name);
+    }
+    await audit(page, `consultation, company list loading ${at}`);
+    releaseList();
+    await empresa.waitFor();
+    await page.getByRole('progressbar', { name: 'Cargando empresas' }).waitFor({
+      state: 'detached',
+    });
+    await empresa.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByLabel('Usuario', { exact: true }).waitFor();
+  }
+});
+
+test('dialogs are modal: named, focused, Escape closes the dismissable ones, nothing behind', async () => {
+  const { page } = app;
+  await page.setViewportSize(SIZES.small);
+  const gear = page.getByRole('button', { name: 'Configurar servidor' });
+  await gear.focus();
+  await page.keyboard.press('Enter');
+  const configuracion = dialog(page, 'Configuración del Servidor');
+  await configuracion.waitFor();
+  assert.equal(await configuracion.getAttribute('aria-modal'), 'true');
+  // The focus moves into the dialog, and Tab never leaves it for the page under it.
+  assert.equal((await focused(page)).role, 'dialog');
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    const behind = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element !== null && element !== document.body && !element.closest('[role="dialog"]');
+    });
+    assert.equal(behind, false, `Tab ${i + 1} reached the page under the dialog`);
+  }
+  // The check box tells its state.
+  const https = configuracion.getByRole('checkbox', { name: 'Usar HTTPS' });
+  assert.equal(await https.getAttribute('aria-checked'), 'false');
+  await https.focus();
+  await page.keyboard.press(' ');
+  assert.equal(await https.getAttribute('aria-checked'), 'true');
+  await https.click();
+  assert.equal(await https.getAttribute('aria-checked'), 'false');
+  // Escape closes it, and the focus is back on the gear.
+  await page.keyboard.press('Escape');
+  await configuracion.waitFor({ state: 'detached' });
+  assert.equal((await focused(page)).name, 'Configurar servidor');
+
+  // The company dialog cannot be closed from outside: Escape leaves it open. (Two companies,
+  // neither the one stored before, so that the dialog asks.)
+  server.companies = manyCompanies(2);
+  await signIn(page, 'ana', 'clave');
+  const empresa = dialog(page, 'Seleccione la empresa');
+  await empresa.waitFor();
+  await page.keyboard.press('Escape');
+  await empresa.getByRole('combobox', { name: 'Empresa' }).click();
+  await page.keyboard.press('Escape');
+  // Escape in the open list closes the list only.
+  await empresa.getByRole('listbox').waitFor({ state: 'detached' });
+  assert.equal(await empresa.isVisible(), true);
+  await empresa.getByRole('button', { name: 'Cancelar' }).click();
+  await empresa.waitFor({ state: 'detached' });
+});
+
+test('controls have names and states; icons and tooltips are no tab stops; a focus ring', async () => {
+  const { page } = app;
+  await page.setViewportSize(SIZES.phone);
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  // The login screen by Tab: every stop a named control, no icon or tooltip between them.
+  assert.deepEqual(await tabOrder(page, 5), [
+    'Configurar servidor',
+    'Usuario',
+    'Clave',
+    'Mostrar clave',
+    'Iniciar Sesión',
+  ]);
+  // A visible ring on the focused button.
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement as Element);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+  assert.equal(ring.style, 'solid');
+  assert.ok(ring.width >= 2);
+
+  // The fields sit in a form, with the hints password managers read.
+  const hints = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('input')).map((input) => ({
+      autocomplete: input.getAttribute('autocomplete'),
+      inForm: input.form !== null,
+      type: input.type,
+    })),
+  );
+  assert.deepEqual(hints, [
+    { autocomplete: 'username', inForm: true, type: 'text' },
+    { autocomplete: 'current-password', inForm: true, type: 'password' },
+  ]);
+
+  // Each copy button says which message it copies.
+  server.companies = manyCompanies(1);
+  await signIn(page, 'ana', 'clave');
+  await page.getByText('Haz tu primera consulta').waitFor();
+  for (const pregunta of ['¿Ventas de marzo?', '¿Compras de abril?']) {
+    await page.getByRole('textbox', { name: 'Pregunta' }).fill(pregunta);
+    await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+    await page.getByText(`Respuesta a ${pregunta}`).waitFor();
+  }
+  const names = await page
+    .getByRole('button', { name: /^Copiar / })
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+  assert.equal(names.length, 4);
+  assert.equal(new Set(names).size, 4, names.join(' | '));
+  for (const text of ['¿Ventas de marzo?', 'Respuesta a ¿Compras de abril?']) {
+    assert.ok(
+      names.some((name) => name.includes(text)),
+      `a copy button names "${text}": ${names.join(' | ')}`,
+    );
+  }
+  // The app bar's buttons and the input bar's, by Tab, with no tooltip stop between them.
+  const stops = await tabOrder(page, 4);
+  assert.deepEqual(stops, ['Cambiar empresa', 'Versión del servidor', 'Cerrar sesión', stops[3]]);
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+});
+
+test('a dialog cannot open over a sign-in under way, nor twice from quick presses', async () => {
+  const { page } = app;
+  const gear = page.getByRole('button', { name: 'Configurar servidor' });
+  const dialogs = page.getByRole('dialog');
+
+  // Two presses that both come before the page is drawn again open one dialog.
+  await gear.evaluate((button) => {
+    (button as HTMLElement).click();
+    (button as HTMLElement).click();
+  });
+  await dialog(page, 'Configuración del Servidor').waitFor();
+  assert.equal(await dialogs.count(), 1);
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await dialogs.first().waitFor({ state: 'detached' });
+
+  // While a sign-in waits for the server, the gear opens nothing, by mouse or keyboard.
+  server.companies = manyCompanies(1);
+  const release = server.hold('/auth/login');
+  await signIn(page, 'ana', 'clave');
+  await page.getByRole('button', { name: 'Iniciando...' }).waitFor();
+  assert.equal(await gear.isDisabled(), true);
+  await gear.click({ force: true });
+  await gear.focus();
+  await page.keyboard.press('Enter');
+  assert.equal(await dialogs.count(), 0);
+  release();
+  // The consultation screen comes with no dialog left over it.
+  await page.getByText('Haz tu primera consulta').waitFor();
+  assert.equal(await dialogs.count(), 0);
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+});

@@ -1,0 +1,134 @@
+/** What the browser tests measure on the page: boxes, what is seen, what scrolls. */
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const SIZES = {
+  phone: { width: 390, height: 844 },
+  small: { width: 360, height: 640 },
+  short: { width: 390, height: 500 },
+  landscape: { width: 844, height: 390 },
+  smallest: { width: 320, height: 480 },
+} as const;
+
+export type Size = (typeof SIZES)[keyof typeof SIZES];
+
+/** The element's box in the window; it must be drawn. */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is not drawn');
+  return box;
+}
+
+/** Whether `inner` lies wholly inside `outer` (half a pixel of rounding allowed). */
+export function within(inner: Box, outer: Box): boolean {
+  return (
+    inner.x >= outer.x - 0.5 &&
+    inner.y >= outer.y - 0.5 &&
+    inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+    inner.y + inner.height <= outer.y + outer.height + 0.5
+  );
+}
+
+export function windowBox(page: Page): Box {
+  const size = page.viewportSize();
+  assert.ok(size);
+  return { x: 0, y: 0, ...size };
+}
+
+/** Asserts that the element is wholly in the window and is what a tap at its centre reaches. */
+export async function assertReachable(page: Page, locator: Locator, what: string): Promise<void> {
+  const box = await boxOf(locator);
+  assert.ok(
+    within(box, windowBox(page)),
+    `${what} is not wholly on screen: ${JSON.stringify(box)} in ${JSON.stringify(windowBox(page))}`,
+  );
+  const hit = await locator.evaluate(
+    (element, [x, y]) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && (element === top || element.contains(top));
+    },
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+  assert.ok(hit, `${what} is covered at its centre`);
+}
+
+/** The scroll measures of an element. */
+export function scrollOf(locator: Locator) {
+  return locator.evaluate((element) => ({
+    scrollTop: element.scrollTop,
+    scrollHeight: element.scrollHeight,
+    clientHeight: element.clientHeight,
+  }));
+}
+
+/**
+ * The scroll measures of the elements inside `container` (itself included) that scroll their
+ * content vertically and have more of it than they show.
+ */
+export function overflowing(container: Locator) {
+  return container.evaluate((root) =>
+    [root, ...Array.from(root.querySelectorAll('*'))]
+      .filter((element) => {
+        const overflow = getComputedStyle(element).overflowY;
+        return (
+          (overflow === 'auto' || overflow === 'scroll') &&
+          element.scrollHeight > element.clientHeight + 1
+        );
+      })
+      .map((element) => ({
+        scrollTop: element.scrollTop,
+        scrollHeight: element.scrollHeight,
+        clientHeight: element.clientHeight,
+      })),
+  );
+}
+
+/** The accessible name and role of the element that has the focus. */
+export function focused(page: Page): Promise<{ role: string; name: string; tag: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      role: element?.getAttribute('role') ?? '',
+      name: element?.getAttribute('aria-label') ?? element?.textContent ?? '',
+      tag: element?.tagName.toLowerCase() ?? '',
+    };
+  });
+}
+
+/** A finger on the page, through the browser's touch events (a page session of Chromium's). */
+export async function touchscreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+  const touch = (type: TouchType, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  return {
+    /** Drags a finger from one point to another, as a swipe does. */
+    async swipe(x: number, fromY: number, toY: number): Promise<void> {
+      await touch('touchStart', [{ x, y: fromY }]);
+      const steps = 12;
+      for (let i = 1; i <= steps; i++) {
+        await touch('touchMove', [{ x, y: fromY + ((toY - fromY) * i) / steps }]);
+      }
+      await touch('touchEnd', []);
+    },
+    /** Taps the centre of a box. */
+    async tap(box: Box): Promise<void> {
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await touch('touchStart', [point]);
+      await touch('touchEnd', []);
+    },
+    async release(): Promise<void> {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+      await cdp.detach();
+    },
+  };
+}

@@ -1,0 +1,288 @@
+/**
+ * What a user sees on small phones and in landscape, measured in the page: the server dialog
+ * fits and scrolls, every company of a long list can be reached and chosen, the question field
+ * grows, and a long word stays in its bubble.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { openApp, signIn, type AppSession } from './app';
+import {
+  SIZES,
+  assertReachable,
+  boxOf,
+  focused,
+  overflowing,
+  touchscreen,
+  within,
+  windowBox,
+  type Size,
+} from './measure';
+import { manyCompanies, startScriptedServer, type ScriptedServer } from './scripted_server';
+
+let app: AppSession;
+let server: ScriptedServer;
+
+before(async () => {
+  server = await startScriptedServer();
+  app = await openApp();
+});
+
+after(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+/** Waits until `check` holds, reading the page again after each frame (`tries` at most). */
+async function until(
+  page: Page,
+  check: () => Promise<boolean>,
+  what: string,
+  tries = 300,
+): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  assert.fail(`never came true: ${what}`);
+}
+
+test('the server dialog fits every size, down to 320×480 and in landscape, and scrolls', async () => {
+  const { page } = app;
+  await page.getByText('No se pudo conectar al servidor.').waitFor();
+  await page.getByRole('button', { name: 'Configurar conexión' }).click();
+  const configuracion = dialog(page, 'Configuración del Servidor');
+  await configuracion.waitFor();
+
+  const sizes: [Size, boolean][] = [
+    [SIZES.phone, false],
+    [SIZES.small, false],
+    [SIZES.short, true],
+    [SIZES.landscape, true],
+    [SIZES.smallest, true],
+  ];
+  for (const [size, scrolls] of sizes) {
+    const at = `at ${size.width}×${size.height}`;
+    await page.setViewportSize(size);
+    await until(
+      page,
+      async () => within(await boxOf(configuracion), windowBox(page)),
+      `the dialog inside the window ${at}`,
+    );
+    // Title and actions stay in view; the content between them scrolls when it does not fit.
+    await assertReachable(page, page.getByText('Configuración del Servidor'), `the title ${at}`);
+    for (const name of ['Limpiar', 'Cancelar', 'Guardar']) {
+      await assertReachable(page, configuracion.getByRole('button', { name }), `${name} ${at}`);
+    }
+    const scrolling = await overflowing(configuracion);
+    assert.equal(scrolling.length, scrolls ? 1 : 0, `what scrolls ${at}`);
+    if (!scrolls) continue;
+
+    // The wheel over the content brings the last lines into view, and the first back.
+    const host = page.getByLabel('Servidor (IP o nombre)');
+    await assertReachable(page, host, `the host field ${at}`);
+    const hostBox = await boxOf(host);
+    await page.mouse.move(hostBox.x + hostBox.width / 2, hostBox.y + hostBox.height / 2);
+    const recommendations = page.getByText('El puerto por defecto es 8000', { exact: false });
+    await page.mouse.wheel(0, 2000);
+    await until(
+      page,
+      async () => (await overflowing(configuracion))[0]?.scrollTop > 0,
+      `the content scrolled ${at}`,
+    );
+    await assertReachable(page, recommendations, `the recommendations ${at}`);
+    await assertReachable(page, configuracion.getByRole('button', { name: 'Guardar' }), at);
+    await page.mouse.wheel(0, -2000);
+    await until(
+      page,
+      async () => (await overflowing(configuracion))[0]?.scrollTop === 0,
+      `the content scrolled back ${at}`,
+    );
+    await assertReachable(page, host, `the host field again ${at}`);
+  }
+
+  // Saved at the smallest size: the fields and the button can be used there.
+  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+  await page.getByLabel('Puerto del Servidor').fill(String(server.port));
+  await configuracion.getByRole('button', { name: 'Guardar' }).click();
+  await configuracion.waitFor({ state: 'detached' });
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+});
+
+/** The company dialog's parts. */
+function selector(page: Page) {
+  const empresa = dialog(page, 'Seleccione la empresa');
+  return {
+    dialog: empresa,
+    field: empresa.getByRole('combobox', { name: 'Empresa' }),
+    /** The name the field shows. */
+    shown: () => empresa.getByTestId('empresa-mostrada').innerText(),
+    list: empresa.getByRole('listbox', { name: 'Empresa' }),
+    option: (name: string) => empresa.getByRole('option', { name, exact: true }),
+    aceptar: empresa.getByRole('button', { name: 'Aceptar' }),
+  };
+}
+
+/** Asserts that an entry is wholly inside the part of the list that shows. */
+async function assertShownInList(page: Page, list: Locator, entry: Locator, what: string) {
+  const listBox = await boxOf(list);
+  assert.ok(within(listBox, windowBox(page)), `the list is on screen (${what})`);
+  assert.ok(within(await boxOf(entry), listBox), `${what} shows in the list`);
+}
+
+/** Accepts the choice and waits for the consultation screen's title to show the company. */
+async function accept(page: Page, nombre: string) {
+  const { dialog: empresa, shown, aceptar } = selector(page);
+  assert.equal(await shown(), nombre);
+  await assertReachable(page, aceptar, 'Aceptar');
+  await aceptar.click();
+  await empresa.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: nombre }).or(page.getByText(nombre).first()).waitFor();
+}
+
+test('every company of 200, 12 or 1 can be reached and chosen, by keyboard, wheel and touch', async () => {
+  const { page } = app;
+  const { dialog: empresa, field, shown, list, option } = selector(page);
+
+  // 200 companies on a small phone: the keyboard runs to the last one.
+  await page.setViewportSize(SIZES.small);
+  server.companies = manyCompanies(200);
+  await signIn(page, 'ana', 'clave');
+  await empresa.waitFor();
+  assert.ok(within(await boxOf(empresa), windowBox(page)), 'the dialog is on screen');
+  assert.equal(await shown(), '');
+  await field.click();
+  await list.waitFor();
+  // The list opens focused on its first entry; only that entry is a tab stop.
+  assert.deepEqual(await focused(page), { role: 'option', name: 'Empresa 001', tag: 'div' });
+  assert.equal(await list.locator('[tabindex="0"]').count(), 1);
+  await page.keyboard.press('End');
+  assert.equal((await focused(page)).name, 'Empresa 200');
+  await assertShownInList(page, list, option('Empresa 200'), 'the last entry after End');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await list.waitFor({ state: 'detached' });
+  // The focus goes back to the field, which shows the chosen company.
+  assert.equal((await focused(page)).role, 'combobox');
+  assert.equal(await field.getAttribute('aria-expanded'), 'false');
+
+  // Opened again, the list starts on the chosen entry, marked as selected; a touch swipe runs
+  // back to the first one, which a tap then chooses.
+  await field.click();
+  await list.waitFor();
+  assert.equal(await option('Empresa 200').getAttribute('aria-selected'), 'true');
+  await assertShownInList(page, list, option('Empresa 200'), 'the chosen entry on opening');
+  const listBox = await boxOf(list);
+  const finger = await touchscreen(page);
+  await until(
+    page,
+    async () => {
+      await finger.swipe(
+        listBox.x + listBox.width / 2,
+        listBox.y + 20,
+        listBox.y + listBox.height - 20,
+      );
+      return within(await boxOf(option('Empresa 001')), listBox);
+    },
+    'the first entry swiped into view',
+    60,
+  );
+  await finger.tap(await boxOf(option('Empresa 001')));
+  await finger.release();
+  await accept(page, 'Empresa 001');
+
+  // 12 companies in landscape: the wheel brings the last one into view, and a click chooses it.
+  await page.setViewportSize(SIZES.landscape);
+  server.companies = manyCompanies(12);
+  await page.getByRole('button', { name: 'Cambiar empresa' }).click();
+  await empresa.waitFor();
+  assert.ok(within(await boxOf(empresa), windowBox(page)), 'the dialog is on screen');
+  await field.click();
+  await list.waitFor();
+  assert.ok(within(await boxOf(list), await boxOf(empresa)), 'the list is inside the dialog');
+  await assertReachable(page, selector(page).aceptar, 'Aceptar with the list open');
+  const wheelAt = await boxOf(list);
+  await page.mouse.move(wheelAt.x + wheelAt.width / 2, wheelAt.y + wheelAt.height / 2);
+  await until(
+    page,
+    async () => {
+      await page.mouse.wheel(0, 200);
+      return within(await boxOf(option('Empresa 012')), await boxOf(list));
+    },
+    'the last entry wheeled into view',
+    40,
+  );
+  const last = await boxOf(option('Empresa 012'));
+  await page.mouse.click(last.x + last.width / 2, last.y + last.height / 2);
+  await accept(page, 'Empresa 012');
+
+  // A single company is offered in the dialog too, and chosen with the keyboard alone.
+  await page.setViewportSize(SIZES.small);
+  server.companies = [{ codigo: 'U1', nombre: 'Única S.A.' }];
+  await page.getByRole('button', { name: 'Cambiar empresa' }).click();
+  await empresa.waitFor();
+  await field.focus();
+  await page.keyboard.press('ArrowDown');
+  await list.waitFor();
+  assert.equal((await focused(page)).name, 'Única S.A.');
+  await page.keyboard.press(' ');
+  await list.waitFor({ state: 'detached' });
+  await accept(page, 'Única S.A.');
+});
+
+test('the question field grows from 1 to 5 lines and scrolls past them; long words wrap', async () => {
+  const { page } = app;
+  const pregunta = page.getByLabel('Pregunta');
+  const height = () => pregunta.evaluate((e) => e.clientHeight);
+  const scrolls = () => pregunta.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+  const word = 'Q'.repeat(128) + 'r'.repeat(128);
+  server.answer = () => 'A'.repeat(200) + 'z'.repeat(56);
+
+  for (const size of [SIZES.small, SIZES.landscape]) {
+    const at = `at ${size.width}×${size.height}`;
+    await page.setViewportSize(size);
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `línea ${i + 1}`).join('\n');
+    await pregunta.fill(lines(1));
+    const one = await height();
+    await pregunta.fill(lines(2));
+    await until(page, async () => (await height()) > one, `two lines are taller ${at}`);
+    const step = (await height()) - one;
+    assert.ok(step >= 18 && step <= 26, `a line is ${step} px high ${at}`);
+    // One line taller for each line up to five, then no taller: it scrolls inside.
+    for (let n = 1; n <= 8; n++) {
+      await pregunta.fill(lines(n));
+      const expected = one + (Math.min(n, 5) - 1) * step;
+      await until(page, async () => (await height()) === expected, `${n} lines ${at}`);
+      assert.equal(await scrolls(), n > 5, `${n} lines scroll inside ${at}`);
+      await assertReachable(page, pregunta, `the field with ${n} lines ${at}`);
+    }
+    // Emptied, it is one line again.
+    await pregunta.fill('');
+    await until(page, async () => (await height()) === one, `one line again ${at}`);
+  }
+
+  // A question and an answer made of one long word each stay inside their bubbles.
+  await page.setViewportSize(SIZES.small);
+  await pregunta.fill(word);
+  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+  const answer = page.getByText('A'.repeat(200) + 'z'.repeat(56));
+  await answer.waitFor();
+  for (const [text, what] of [
+    [page.getByText(word), 'the question'],
+    [answer, 'the answer'],
+  ] as const) {
+    const box = await boxOf(text);
+    assert.ok(within(box, windowBox(page)), `${what} is inside the window`);
+    const bubble = await boxOf(text.locator('xpath=..'));
+    assert.ok(within(box, bubble), `${what} is inside its bubble`);
+    assert.ok(
+      await text.evaluate((e) => e.scrollWidth <= e.clientWidth + 1),
+      `${what} does not overflow`,
+    );
+  }
+});
