@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/src/server';
 import { openApp, type AppSession } from './app';
+import { SIZES } from './measure';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 
@@ -26,7 +27,6 @@ before(async () => {
     today: '2026-12-20',
     log: (line) => requests.push(line),
   });
-  app = await openApp();
 });
 
 after(async () => {
@@ -57,7 +57,19 @@ async function ask(page: Page, pregunta: string) {
   await page.getByText('Procesando consulta...', { exact: false }).waitFor({ state: 'detached' });
 }
 
-test('first start, first sign-in, questions, company change, logout and a second sign-in', async () => {
+// The whole visit at a phone's size, on a small phone and in landscape, each time in a fresh
+// browser: a new installation, which registers again.
+for (const size of [SIZES.phone, SIZES.small, SIZES.landscape]) {
+  test(`first start, first sign-in, questions, company change, logout and a second sign-in at ${size.width}×${size.height}`, async () => {
+    await app?.close();
+    requests.length = 0;
+    app = await openApp();
+    await app.page.setViewportSize(size);
+    await visit();
+  });
+}
+
+async function visit(): Promise<void> {
   const { page } = app;
 
   await page.getByText('No se pudo conectar al servidor.').waitFor();
@@ -129,4 +141,4 @@ test('first start, first sign-in, questions, company change, logout and a second
     [],
   );
   assert.ok(!JSON.stringify(stored).includes('admin123'));
-});
+}
