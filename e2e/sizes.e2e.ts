@@ -20,7 +20,12 @@ import {
   windowBox,
   type Size,
 } from './measure';
-import { manyCompanies, startScriptedServer, type ScriptedServer } from './scripted_server';
+import {
+  CLAVE_MALA,
+  manyCompanies,
+  startScriptedServer,
+  type ScriptedServer,
+} from './scripted_server';
 
 let app: AppSession;
 let server: ScriptedServer;
@@ -105,10 +110,25 @@ test('the server dialog fits every size, down to 320×480 and in landscape, and 
     await assertReachable(page, host, `the host field again ${at}`);
   }
 
-  // Saved at the smallest size: the fields and the button can be used there.
+  // Saved at the smallest size: the fields and the button can be used there. While a test
+  // runs, both buttons show a spinner in the size they had.
   await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
   await page.getByLabel('Puerto del Servidor').fill(String(server.port));
-  await configuracion.getByRole('button', { name: 'Guardar' }).click();
+  const probar = configuracion.getByRole('button', { name: 'Probar Conexión' });
+  const guardar = configuracion.getByRole('button', { name: 'Guardar' });
+  const sizeOf = async (button: Locator) => {
+    const { width, height } = await boxOf(button);
+    return { width, height };
+  };
+  const idle = [await sizeOf(probar), await sizeOf(guardar)];
+  const release = server.hold('/');
+  await probar.click();
+  await page.getByText('Probando conexión con', { exact: false }).waitFor();
+  assert.equal(await guardar.isDisabled(), true);
+  assert.deepEqual([await sizeOf(probar), await sizeOf(guardar)], idle, 'the buttons while busy');
+  release();
+  await page.getByText('Conexión exitosa ✓').waitFor();
+  await guardar.click();
   await configuracion.waitFor({ state: 'detached' });
   await page.getByLabel('Usuario', { exact: true }).waitFor();
 });
@@ -148,8 +168,23 @@ test('every company of 200, 12 or 1 can be reached and chosen, by keyboard, whee
   const { page } = app;
   const { dialog: empresa, field, shown, list, option } = selector(page);
 
-  // 200 companies on a small phone: the keyboard runs to the last one.
+  // A failed sign-in hides the server box, and the page does not move.
   await page.setViewportSize(SIZES.small);
+  const card = page.getByText('Iniciar Sesión', { exact: true }).first();
+  const before = await boxOf(card);
+  await signIn(page, 'ana', CLAVE_MALA);
+  await page.getByText('Usuario o clave incorrectos.').waitFor();
+  const box = page.getByTestId('server-box');
+  await until(
+    page,
+    async () =>
+      (await box.getAttribute('aria-hidden')) === 'true' &&
+      (await box.evaluate((e) => getComputedStyle(e).opacity)) === '0',
+    'the server box unseen and unread',
+  );
+  assert.deepEqual(await boxOf(card), before, 'the sign-in card after a failure');
+
+  // 200 companies on a small phone: the keyboard runs to the last one.
   server.companies = manyCompanies(200);
   await signIn(page, 'ana', 'clave');
   await empresa.waitFor();

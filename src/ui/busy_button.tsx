@@ -1,50 +1,57 @@
-import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 /**
- * A raised button that shows a small spinner (16 by 16, line width 2) in place of its label
- * while `busy`, and keeps the size it had with its label meanwhile, so nothing around it moves.
- * Its name stays the label's for screen readers.
+ * A raised button that shows a small spinner (16 by 16) in place of its label while `busy`. The
+ * label stays where it was, unseen, so the button keeps its size and nothing around it moves;
+ * it also stays the button's name for screen readers. `compact` and `style` are what a dialog's
+ * row of actions gives its buttons.
  */
 export function BusyButton({
   label,
   busy,
   disabled,
   onPress,
+  compact,
   style,
 }: {
   label: string;
   busy: boolean;
   disabled: boolean;
   onPress: () => void;
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
-  const [idleWidth, setIdleWidth] = useState<number | undefined>();
   return (
-    <Button
-      mode="elevated"
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityLabel={label}
-      onLayout={(e) => {
-        if (!busy) setIdleWidth(e.nativeEvent.layout.width);
-      }}
-      style={[style, busy && idleWidth !== undefined ? { minWidth: idleWidth } : null]}
-    >
-      {busy ? (
-        <View style={styles.spinnerBox}>
-          <ActivityIndicator size={16} style={styles.spinner} aria-hidden />
+    <View style={style}>
+      <Button
+        mode="elevated"
+        onPress={onPress}
+        disabled={disabled}
+        compact={compact}
+        accessibilityLabel={label}
+        labelStyle={busy ? styles.unseen : undefined}
+      >
+        {label}
+      </Button>
+      {busy && (
+        <View style={styles.over} pointerEvents="none">
+          <ActivityIndicator size={16} aria-hidden />
         </View>
-      ) : (
-        label
       )}
-    </Button>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // The label's line height, so that the button keeps its height too.
-  spinnerBox: { height: 20, justifyContent: 'center' },
-  spinner: { width: 16, height: 16 },
+  unseen: { opacity: 0 },
+  over: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
