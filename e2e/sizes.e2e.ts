@@ -59,6 +59,9 @@ async function until(
 test('the server dialog fits every size, down to 320×480 and in landscape, and scrolls', async () => {
   const { page } = app;
   await page.getByText('No se pudo conectar al servidor.').waitFor();
+  // The start-up face stands on the theme's background, as the login page does.
+  const failedFaceBackground = await pageBackground(page);
+  assert.equal(failedFaceBackground, 'rgb(251, 248, 255)');
   await page.getByRole('button', { name: 'Configurar conexión' }).click();
   const configuracion = dialog(page, 'Configuración del Servidor');
   await configuracion.waitFor();
@@ -131,7 +134,19 @@ test('the server dialog fits every size, down to 320×480 and in landscape, and 
   await guardar.click();
   await configuracion.waitFor({ state: 'detached' });
   await page.getByLabel('Usuario', { exact: true }).waitFor();
+  assert.equal(await pageBackground(page), failedFaceBackground);
 });
+
+/** The colour the page shows at its left edge, under whatever is drawn there. */
+function pageBackground(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (let e = document.elementFromPoint(4, 200); e; e = e.parentElement) {
+      const colour = getComputedStyle(e).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
 
 /** The company dialog's parts. */
 function selector(page: Page) {
