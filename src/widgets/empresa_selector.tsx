@@ -89,7 +89,7 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
 
   const cerrarLista = () => {
     setAbierto(false);
-    campo.current?.focus();
+    enfocar(campo.current);
   };
 
   return (
@@ -131,6 +131,14 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
       </Dialog.Actions>
     </>
   );
+}
+
+/**
+ * Gives a control the keyboard's focus, in the browser. On the phone the focus of a view that is
+ * not a text field is TalkBack's to move, and a view has no focus command of its own.
+ */
+function enfocar(view: View | null | undefined): void {
+  if (Platform.OS === 'web') view?.focus();
 }
 
 /** The height of one entry of the list, so that the list can be scrolled to an entry. */
@@ -252,7 +260,7 @@ function ListaEmpresas({
   useEffect(() => {
     const inicio = elegida ?? 0;
     list.current?.scrollTo({ y: Math.max(0, (inicio - 2) * ENTRY_HEIGHT), animated: false });
-    entries.current[inicio]?.focus();
+    enfocar(entries.current[inicio]);
     // Only when the list opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -260,7 +268,7 @@ function ListaEmpresas({
   const mover = (index: number) => {
     const next = Math.min(Math.max(index, 0), empresas.length - 1);
     setActiva(next);
-    entries.current[next]?.focus();
+    enfocar(entries.current[next]);
   };
 
   const teclas = (event: KeyEvent) => {
