@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
+import { BackHandler, Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Button, Dialog, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AuthService, type CompanyEntry } from '../services/auth_service';
@@ -264,6 +264,15 @@ function ListaEmpresas({
     // Only when the list opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The back button closes the list first, then nothing more: the dialog itself stays.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
 
   const mover = (index: number) => {
     const next = Math.min(Math.max(index, 0), empresas.length - 1);
