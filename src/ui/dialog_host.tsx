@@ -83,6 +83,11 @@ export function DialogHost({
   const { bottom } = useSafeAreaInsets();
   const page = useRef<View>(null);
   const coveredProps = useCovered(page, dialogs.length > 0);
+  // The host stays the same for the app's life: a new one would close every screen's dialogs.
+  const observer = useRef(onShow);
+  useEffect(() => {
+    observer.current = onShow;
+  }, [onShow]);
 
   const host = useMemo<Host>(
     () => ({
@@ -91,7 +96,7 @@ export function DialogHost({
         const already =
           single === undefined ? undefined : open.current.find((d) => d.options.single === single);
         if (already) return already.result as Promise<T | undefined>;
-        onShow?.(options);
+        observer.current?.(options);
         const id = nextId.current++;
         let resolve: (result: unknown) => void = () => {};
         const result = new Promise<unknown>((r) => (resolve = r));
@@ -119,7 +124,7 @@ export function DialogHost({
         for (const d of open.current) if (d.owner === owner) d.close(undefined);
       },
     }),
-    [onShow],
+    [],
   );
 
   return (
