@@ -221,8 +221,23 @@ test('every company of 200, 12 or 1 can be reached and chosen, by keyboard, whee
   assert.equal((await focused(page)).role, 'combobox');
   assert.equal(await field.getAttribute('aria-expanded'), 'false');
 
-  // Opened again, the list starts on the chosen entry, marked as selected; a touch swipe runs
-  // back to the first one, which a tap then chooses.
+  // Opened again on the smallest phone, the list starts on the chosen entry, marked as
+  // selected, and the dialog with its list and buttons fits.
+  await page.setViewportSize(SIZES.smallest);
+  await field.click();
+  await list.waitFor();
+  await until(
+    page,
+    async () => within(await boxOf(empresa), windowBox(page)),
+    'the dialog inside the smallest window',
+  );
+  await assertShownInList(page, list, option('Empresa 200'), 'the chosen entry, smallest');
+  await assertReachable(page, selector(page).aceptar, 'Aceptar on the smallest phone');
+  await page.keyboard.press('Escape');
+  await list.waitFor({ state: 'detached' });
+
+  // On a small phone, a touch swipe runs back to the first entry, which a tap then chooses.
+  await page.setViewportSize(SIZES.small);
   await field.click();
   await list.waitFor();
   assert.equal(await option('Empresa 200').getAttribute('aria-selected'), 'true');
