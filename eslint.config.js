@@ -76,6 +76,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tool configurations are CommonJS modules run by Node.
+    files: ['**/*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     ignores: TESTS,
     rules: {
