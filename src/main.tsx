@@ -5,9 +5,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { RootScreenProps, RootStackParamList } from './navigation/routes';
 import { ConsultaScreen } from './screens/consulta_screen';
@@ -18,6 +18,7 @@ import { AppProviders, type ShowObserver } from './ui/providers';
 import { useScreenContext } from './ui/screen_context';
 import { SecureStoreNoticeBar } from './ui/secure_store_notice';
 import { SetupLinkHost, useSetupLinkTarget, type SetupLinkTarget } from './ui/setup_links';
+import { Spinner } from './ui/spinner';
 import { theme } from './ui/theme';
 import { showConfigDialog } from './widgets/config_dialog';
 
@@ -40,7 +41,9 @@ export function InitialCheckScreen() {
     }
   };
 
-  useEffect(() => {
+  // Started as the screen is set up, before its first face is painted: the ping is under way
+  // while the browser paints, and a check that needs no request shows its result at once.
+  useLayoutEffect(() => {
     void _verificarConexion();
     // The check runs once when the screen is set up; saves in the dialog start the later ones.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -56,7 +59,7 @@ export function InitialCheckScreen() {
   if (state._verificando) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Verificando conexión" />
+        <Spinner accessibilityLabel="Verificando conexión" />
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 
 import { useOwnDialogs, type DialogOptions, type DialogRender } from './dialog_host';
 import { useMessageBars, type MessageBar } from './message_bar';
@@ -14,10 +14,13 @@ export interface ScreenContext {
   showDialog<T>(render: DialogRender<T>, options: DialogOptions): Promise<T | undefined>;
 }
 
-/** True from the first mount until the component goes away. */
+/**
+ * True from the first mount until the component goes away. Set as the component is committed,
+ * so that a routine started by a layout effect already sees its screen.
+ */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
