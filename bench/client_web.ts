@@ -171,7 +171,8 @@ export async function webClientRows(log: (line: string) => void): Promise<Row[]>
         notes:
           kind === 'question'
             ? 'Chromium; the web build\u2019s transport against fetch + arrayBuffer + decode + parse'
-            : 'Chromium; StationKey and DeviceId read from IndexedDB + AES-GCM, DeviceToken written',
+            : 'Chromium; StationKey and DeviceId sealed in IndexedDB (AES-GCM), served from the ' +
+              "page's memory of the store after the first sign-in; the equal DeviceToken write skipped",
       });
       log(`  ${row.name}: ${row.app.toFixed(3)} vs ${row.reference.toFixed(3)} ms`);
       rows.push(row);
