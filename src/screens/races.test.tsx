@@ -176,6 +176,9 @@ beforeAll(() => process.on('unhandledRejection', onRejection));
 afterAll(() => process.off('unhandledRejection', onRejection));
 
 beforeEach(async () => {
+  // Every request here is held in memory; the app's own time limits run on the fake clock, so
+  // none of them can end a held request however slowly the machine renders.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await reset();
   errors = jest.spyOn(console, 'error');
 });
@@ -207,6 +210,7 @@ afterEach(async () => {
   // Requests still held end, so that their time limits are cleared.
   await act(async () => held.splice(0).forEach((h) => h.reject(new Error('fin de la prueba'))));
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 // --- Start-up check -----------------------------------------------------------------------------
