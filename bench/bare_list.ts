@@ -6,14 +6,8 @@
  * app's accessible names, a spinner while the answer is awaited, and the answer fetched from
  * the server with the browser's bare `fetch`. "Vaciar" empties the list (after the warm-up).
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
+import { exportBareApp, type BareExport } from './bare_export';
 import { BENCH_COMPANY, BENCH_TOKEN } from './bench_identity';
-
-const ROOT = join(__dirname, '..');
 
 const INDEX = `import { registerRootComponent } from 'expo';
 import { memo, useCallback, useRef, useState } from 'react';
@@ -134,31 +128,7 @@ registerRootComponent(function App() {
 });
 `;
 
-/** Writes the bare list app into a temporary folder and exports it; gives the folder and dist. */
-export function exportBareList(): { dist: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'maivo-bench-list-'));
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({
-      name: 'bare-list',
-      version: '1.0.0',
-      private: true,
-      main: 'index.tsx',
-    }),
-    'app.json': JSON.stringify({
-      expo: { name: 'Lista', slug: 'bare-list', web: { output: 'single' } },
-    }),
-    'index.tsx': INDEX,
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: dir,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(`The bare list's export failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  return { dist: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+/** Writes the bare list app into a temporary folder and exports it. */
+export function exportBareList(): BareExport {
+  return exportBareApp({ slug: 'bare-list', name: 'Lista', index: INDEX });
 }

@@ -26,8 +26,8 @@ import {
   stationKeyEntry,
   type BareRequest,
 } from './bare_requests';
+import { pointServicesAt } from './app_settings';
 import {
-  BENCH_COMPANY,
   BENCH_PASSWORD,
   BENCH_TOKEN,
   BENCH_USER,
@@ -45,16 +45,6 @@ const encoder = new TextEncoder();
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 /** A strict decoder, as a client that must reject bytes that are not UTF-8 uses. */
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
-
-function configure(base: string) {
-  const url = new URL(base);
-  ConfigService.serverIp = url.hostname;
-  ConfigService.serverPort = url.port;
-  ConfigService.useHttps = false;
-  ConfigService.empresa = BENCH_COMPANY.codigo;
-  ConfigService.empresaNombre = BENCH_COMPANY.nombre;
-  ConfigService._updateServerUrl();
-}
 
 /**
  * The bare Node client: `node:http` on a connection of its own (as the transport does), the
@@ -105,7 +95,7 @@ async function checkSameBytes() {
   }));
   try {
     preparePlatform();
-    configure(recorder.base);
+    pointServicesAt(recorder.base);
     await storeStationKey();
     await new ConsultaService().enviarPregunta(questionText(0), BENCH_TOKEN);
     await bareNodeHttp(bareQuestion(recorder.base, questionText(0)));
@@ -249,7 +239,7 @@ test('client overhead and large answers', async () => {
   const server = await startInstantServerProcess();
   try {
     preparePlatform();
-    configure(server.base);
+    pointServicesAt(server.base);
     await storeStationKey();
     const consulta = new ConsultaService();
     const auth = new AuthService();

@@ -16,17 +16,7 @@
  * - everyday launch: a stored server that answers (the instant server); the app's face is the
  *   sign-in screen.
  */
-import { spawnSync } from 'node:child_process';
-import {
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -35,10 +25,10 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serveDirectory } from '../tools/static_server';
 import { DIST_DIR } from '../tools/web_export';
+import { exportBareApp } from './bare_export';
 import { startInstantServerProcess } from './instant_server';
 import { exactRow, pairedRow, type Row } from './stats';
 
-const ROOT = join(__dirname, '..');
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 20);
 const GOAL = 1.15;
 const FACES = {
@@ -46,18 +36,7 @@ const FACES = {
   bare: { firstRun: 'Aceptar', everyday: 'Entrar' },
 };
 
-const BARE_FILES: Record<string, string> = {
-  'package.json': JSON.stringify(
-    { name: 'bare-paper-app', version: '1.0.0', private: true, main: 'index.tsx' },
-    null,
-    2,
-  ),
-  'app.json': JSON.stringify(
-    { expo: { name: 'Bare', slug: 'bare-paper-app', web: { output: 'single' } } },
-    null,
-    2,
-  ),
-  'index.tsx': `import { registerRootComponent } from 'expo';
+const BARE_INDEX = `import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, PaperProvider, Text, TextInput } from 'react-native-paper';
@@ -132,23 +111,7 @@ const styles = StyleSheet.create({
 });
 
 registerRootComponent(App);
-`,
-};
-
-/** Generates the bare app in a temporary folder and exports it for the web; gives its dist. */
-function exportBareApp(dir: string): string {
-  for (const [name, text] of Object.entries(BARE_FILES)) writeFileSync(join(dir, name), text);
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: dir,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0) {
-    throw new Error(`The bare app's export failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  return join(dir, 'dist');
-}
+`;
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -226,10 +189,10 @@ function entryBytes(dist: string): number {
 type Launch = 'firstRun' | 'everyday';
 
 export async function startupRows(log: (line: string) => void): Promise<Row[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'maivo-bench-bare-'));
+  const started = Date.now();
+  const bareApp = exportBareApp({ slug: 'bare-paper-app', name: 'Bare', index: BARE_INDEX });
   try {
-    const started = Date.now();
-    const bareDist = exportBareApp(dir);
+    const bareDist = bareApp.dist;
     log(`  bare app exported in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const app = jsSize(DIST_DIR);
     const bare = jsSize(bareDist);
@@ -294,6 +257,6 @@ export async function startupRows(log: (line: string) => void): Promise<Row[]> {
     }
     return rows;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    bareApp.remove();
   }
 }

@@ -1,4 +1,6 @@
 /** Opens the web export in a fresh browser page for one test. */
+import assert from 'node:assert/strict';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { DIST_DIR } from '../tools/web_export';
@@ -85,4 +87,23 @@ export async function pageStorage(page: Page): Promise<{
     databases: (await indexedDB.databases()).map((d) => d.name ?? ''),
     cookies: document.cookie,
   }));
+}
+
+/** What the app keeps in the page's plain storage: its settings, never a credential. */
+const SETTINGS = [
+  'serverIp',
+  'serverPort',
+  'useHttps',
+  'empresa',
+  'empresaNombre',
+  'ultimoUsuario',
+];
+
+/** Plain storage holds the settings only, and `secret` appears nowhere in it. */
+export function assertOnlySettings(local: Record<string, string>, secret: string): void {
+  assert.deepEqual(
+    Object.keys(local).filter((k) => !SETTINGS.includes(k)),
+    [],
+  );
+  assert.ok(!JSON.stringify(local).includes(secret));
 }

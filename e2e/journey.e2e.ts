@@ -1,47 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { startServer } from '../server/src/server';
-import { openApp, type AppSession } from './app';
+import { ask, assertOnlySettings, openApp, pageStorage, signIn, type AppSession } from './app';
+import { startDemoServer, type DemoServer } from './demo_server';
 import { SIZES } from './measure';
 
-type Running = Awaited<ReturnType<typeof startServer>>;
-
 let app: AppSession;
-let server: Running;
-let dir: string;
-const requests: string[] = [];
+let server: DemoServer;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'maivo-e2e-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'demo.sqlite'),
-    users: 'admin:admin123:EMP1,EMP2,EMP3',
-    today: '2026-12-20',
-    log: (line) => requests.push(line),
-  });
+  server = await startDemoServer({ users: 'admin:admin123:EMP1,EMP2,EMP3' });
 });
 
 after(async () => {
   await app?.close();
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
-
-const posts = (path: string) => requests.filter((line) => line.includes(`POST ${path}`)).length;
-
-async function signIn(page: Page, usuario: string, clave: string) {
-  await page.getByLabel('Usuario', { exact: true }).fill(usuario);
-  await page.getByLabel('Clave', { exact: true }).fill(clave);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-}
 
 async function chooseCompany(page: Page, nombre: string) {
   await page.getByText('Seleccione la empresa').waitFor();
@@ -51,18 +27,12 @@ async function chooseCompany(page: Page, nombre: string) {
   await page.getByText('Seleccione la empresa').waitFor({ state: 'detached' });
 }
 
-async function ask(page: Page, pregunta: string) {
-  await page.getByLabel('Pregunta').fill(pregunta);
-  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-  await page.getByText('Procesando consulta...', { exact: false }).waitFor({ state: 'detached' });
-}
-
 // The whole visit at a phone's size, on a small phone and in landscape, each time in a fresh
 // browser: a new installation, which registers again.
 for (const size of [SIZES.phone, SIZES.small, SIZES.landscape]) {
   test(`first start, first sign-in, questions, company change, logout and a second sign-in at ${size.width}×${size.height}`, async () => {
     await app?.close();
-    requests.length = 0;
+    server.clear();
     app = await openApp();
     await app.page.setViewportSize(size);
     await visit();
@@ -82,8 +52,8 @@ async function visit(): Promise<void> {
   // First sign-in: the phone is registered, then signed in; no fingerprint offer on the web.
   await signIn(page, 'admin', 'admin123');
   await chooseCompany(page, 'Distribuciones Serrano S.L.');
-  assert.equal(posts('/auth/registrar_dispositivo'), 1);
-  assert.equal(posts('/auth/login'), 1);
+  assert.equal(server.posts('/auth/registrar_dispositivo'), 1);
+  assert.equal(server.posts('/auth/login'), 1);
   assert.equal(await page.getByText('Acceso con huella').count(), 0);
   await page.getByText('Haz tu primera consulta').waitFor();
   // The session travels between screens in memory only, never in the address.
@@ -123,22 +93,9 @@ async function visit(): Promise<void> {
   // The second sign-in sends no registration; the stored company is taken without a dialog.
   await signIn(page, 'admin', 'admin123');
   await page.getByText('Haz tu primera consulta').waitFor();
-  assert.equal(posts('/auth/registrar_dispositivo'), 1);
-  assert.equal(posts('/auth/login'), 3);
+  assert.equal(server.posts('/auth/registrar_dispositivo'), 1);
+  assert.equal(server.posts('/auth/login'), 3);
 
   // The page's plain storage holds the settings only; credentials live encrypted elsewhere.
-  const stored = await page.evaluate(() => ({ ...localStorage }));
-  const settings = [
-    'serverIp',
-    'serverPort',
-    'useHttps',
-    'empresa',
-    'empresaNombre',
-    'ultimoUsuario',
-  ];
-  assert.deepEqual(
-    Object.keys(stored).filter((k) => !settings.includes(k)),
-    [],
-  );
-  assert.ok(!JSON.stringify(stored).includes('admin123'));
+  assertOnlySettings((await pageStorage(page)).local, 'admin123');
 }

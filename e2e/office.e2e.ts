@@ -10,27 +10,17 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { startServer } from '../server/src/server';
 import { setupQuery } from '../server/src/setup_link';
 import { selfSignedCertificate } from '../src/platform/testing/self_signed';
-import { ask, openApp, pageStorage, signIn, type AppSession } from './app';
-
-type Running = Awaited<ReturnType<typeof startServer>>;
+import { ask, assertOnlySettings, openApp, pageStorage, signIn, type AppSession } from './app';
+import { startDemoServer, type DemoServer } from './demo_server';
 
 const OFFICE = 'oficina.test';
 const SOLO_EN_MEMORIA =
   'Esta página no puede guardar las credenciales porque no se sirve por HTTPS. Al recargarla, este equipo se registrará de nuevo.';
-const SETTINGS = [
-  'serverIp',
-  'serverPort',
-  'useHttps',
-  'empresa',
-  'empresaNombre',
-  'ultimoUsuario',
-];
 
 const sessions: AppSession[] = [];
-const servers: Running[] = [];
+const servers: DemoServer[] = [];
 let dir: string;
 
 before(() => {
@@ -43,23 +33,11 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A demo query server on loopback; its log lines go to `requests`. */
-async function queryServer(name: string, tls?: { cert: string; key: string }) {
-  const requests: string[] = [];
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, `${name}.sqlite`),
-    users: 'admin:admin123:EMP1',
-    today: '2026-12-20',
-    tlsCert: tls?.cert,
-    tlsKey: tls?.key,
-    log: (line) => requests.push(line),
-  });
+/** A demo query server on loopback, closed after the file. */
+async function queryServer(tls?: { cert: string; key: string }) {
+  const server = await startDemoServer({ users: 'admin:admin123:EMP1', tls });
   servers.push(server);
-  const registrations = () =>
-    requests.filter((l) => l.includes('POST /auth/registrar_dispositivo'));
-  return { server, registrations };
+  return server;
 }
 
 /** Opened by the setup link for the server at the office name: "Guardar", then a sign-in. */
@@ -76,17 +54,8 @@ async function answered(page: Page) {
   assert.match(await page.getByTestId('mensaje-respuesta').last().innerText(), /\d,\d\d €/);
 }
 
-/** Only the settings in plain storage, and none of the credentials anywhere readable. */
-function onlySettings(local: Record<string, string>) {
-  assert.deepEqual(
-    Object.keys(local).filter((k) => !SETTINGS.includes(k)),
-    [],
-  );
-  assert.ok(!JSON.stringify(local).includes('admin123'));
-}
-
 test('over plain HTTP at an office name: credentials in memory, the orange bar, an answer', async () => {
-  const { server, registrations } = await queryServer('http');
+  const server = await queryServer();
   const query = setupQuery({ host: OFFICE, port: server.port, https: false });
   const app = await openApp({ hostName: OFFICE, path: `/?${query}` });
   sessions.push(app);
@@ -96,10 +65,10 @@ test('over plain HTTP at an office name: credentials in memory, the orange bar, 
   await setUpAndSignIn(page);
   await page.getByText(SOLO_EN_MEMORIA).waitFor();
   await answered(page);
-  assert.equal(registrations().length, 1);
+  assert.equal(server.posts('/auth/registrar_dispositivo'), 1);
 
   const kept = await pageStorage(page);
-  onlySettings(kept.local);
+  assertOnlySettings(kept.local, 'admin123');
   assert.deepEqual([kept.session, kept.databases, kept.cookies], [{}, [], '']);
 
   // A reload is a new station: nothing of the credentials outlived the page.
@@ -107,14 +76,14 @@ test('over plain HTTP at an office name: credentials in memory, the orange bar, 
   await signIn(page, 'admin', 'admin123');
   await page.getByText(SOLO_EN_MEMORIA).waitFor();
   await answered(page);
-  assert.equal(registrations().length, 2);
+  assert.equal(server.posts('/auth/registrar_dispositivo'), 2);
 });
 
 test('over HTTPS at an office name: the encrypted store, no bar, and a reload keeps the station', async () => {
   const { cert, key } = selfSignedCertificate();
   writeFileSync(join(dir, 'cert.pem'), cert);
   writeFileSync(join(dir, 'key.pem'), key, { mode: 0o600 });
-  const { server, registrations } = await queryServer('https', {
+  const server = await queryServer({
     cert: join(dir, 'cert.pem'),
     key: join(dir, 'key.pem'),
   });
@@ -129,12 +98,12 @@ test('over HTTPS at an office name: the encrypted store, no bar, and a reload ke
   await answered(page);
   assert.equal(await page.getByText(SOLO_EN_MEMORIA).count(), 0);
   const kept = await pageStorage(page);
-  onlySettings(kept.local);
+  assertOnlySettings(kept.local, 'admin123');
   assert.deepEqual(kept.databases, ['maivo-secure-store']);
 
   await page.reload();
   await signIn(page, 'admin', 'admin123');
   await answered(page);
-  assert.equal(registrations().length, 1);
+  assert.equal(server.posts('/auth/registrar_dispositivo'), 1);
   assert.equal(await page.getByText(SOLO_EN_MEMORIA).count(), 0);
 });

@@ -1,47 +1,22 @@
 /** The web app opened by the setup link that the query server prints: one press sets it up. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startServer } from '../server/src/server';
 import { setupQuery } from '../server/src/setup_link';
-import { ask, openApp, pageStorage, signIn, type AppSession } from './app';
-
-type Running = Awaited<ReturnType<typeof startServer>>;
+import { ask, assertOnlySettings, openApp, pageStorage, signIn, type AppSession } from './app';
+import { startDemoServer, type DemoServer } from './demo_server';
 
 let app: AppSession | undefined;
-let server: Running;
-let dir: string;
-const requests: string[] = [];
+let server: DemoServer;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'maivo-e2e-link-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'demo.sqlite'),
-    users: 'admin:admin123:EMP1',
-    today: '2026-12-20',
-    log: (line) => requests.push(line),
-  });
+  server = await startDemoServer({ users: 'admin:admin123:EMP1' });
 });
 
 after(async () => {
   await app?.close();
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
-
-const SETTINGS = [
-  'serverIp',
-  'serverPort',
-  'useHttps',
-  'empresa',
-  'empresaNombre',
-  'ultimoUsuario',
-];
 
 test('the web link fills in the server dialog; "Guardar" and a sign-in lead to the questions', async () => {
   const query = setupQuery({ host: '127.0.0.1', port: server.port, https: false });
@@ -68,12 +43,8 @@ test('the web link fills in the server dialog; "Guardar" and a sign-in lead to t
 
   // The settings are stored; a reload opens no dialog, and the session went with the page.
   const { local } = await pageStorage(page);
-  assert.deepEqual(
-    Object.keys(local).filter((k) => !SETTINGS.includes(k)),
-    [],
-  );
+  assertOnlySettings(local, 'admin123');
   assert.equal(local.serverPort, String(server.port));
-  assert.ok(!JSON.stringify(local).includes('admin123'));
   await page.reload();
   await page.getByLabel('Usuario', { exact: true }).waitFor();
   assert.equal(await page.getByText('Configuración del Servidor').count(), 0);

@@ -5,13 +5,13 @@
  *
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { httpsGet } from '../server/test/helpers';
+import { envWithoutSettings, getText, spawnScript, stopProcess } from '../server/test/helpers';
 import { selfSignedCertificate } from '../src/platform/testing/self_signed';
 
 const START = join(__dirname, 'start.ts');
@@ -25,32 +25,20 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  if (child && child.exitCode === null && child.signalCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await stopProcess(child);
   child = undefined;
   rmSync(dir, { recursive: true, force: true });
 });
 
 function spawnStart(args: string[], env: Record<string, string> = {}) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !k.startsWith('MAIVO_')),
-  ) as NodeJS.ProcessEnv;
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', START, '--port', '0', '--db', join(dir, 'demo.sqlite'), ...args],
-    {
-      env: { ...clean, MAIVO_WEB_DIR: dir, MAIVO_WEB_PORT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child = proc;
-  let out = '';
-  proc.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  proc.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  return { proc, output: () => out };
+  const started = spawnScript(START, ['--port', '0', '--db', join(dir, 'demo.sqlite'), ...args], {
+    ...envWithoutSettings(),
+    MAIVO_WEB_DIR: dir,
+    MAIVO_WEB_PORT: '0',
+    ...env,
+  });
+  child = started.proc;
+  return started;
 }
 
 /** Resolves with the output once the demo users are printed, the last of the start-up lines. */
@@ -58,23 +46,9 @@ function started(args: string[]) {
   const { proc, output } = spawnStart(args);
   return new Promise<string>((resolve, reject) => {
     proc.once('exit', (code) => reject(new Error(`start.ts exited (${code}):\n${output()}`)));
-    proc.stdout!.on('data', () => {
+    proc.stdout.on('data', () => {
       if (/^ {2}usuario "ana"/m.test(output())) resolve(output());
     });
-  });
-}
-
-function httpGet(url: string) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    http
-      .get(url, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-        );
-      })
-      .on('error', reject);
   });
 }
 
@@ -116,7 +90,7 @@ describe.each([
       expect(lines).toContain(line);
     }
 
-    const get = (url: string) => (tls ? httpsGet(url, cert) : httpGet(url));
+    const get = (url: string) => getText(url, tls ? cert : undefined);
     expect(await get(webLink)).toEqual({ status: 200, body: INDEX });
     expect((await get(`${scheme}://127.0.0.1:${apiPort}/`)).body).toContain('"estado":"ok"');
     const page = await get(`${scheme}://127.0.0.1:${apiPort}/conectar`);

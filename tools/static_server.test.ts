@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { httpsGet, rawExchange, rawRequest } from '../server/test/helpers';
+import { getText, rawExchange, rawRequest } from '../server/test/helpers';
 import { selfSignedCertificate } from '../src/platform/testing/self_signed';
 import { serveDirectory } from './static_server';
 
@@ -139,18 +139,18 @@ describe('over HTTPS', () => {
     try {
       expect(web.url).toBe(`https://127.0.0.1:${web.port}`);
       expect(web.https).toBe(true);
-      expect(await httpsGet(`${web.url}/app.js`, cert)).toEqual({ status: 200, body: SCRIPT });
-      expect(await httpsGet(`${web.url}/?host=127.0.0.1&port=8000&https=1`, cert)).toEqual({
+      expect(await getText(`${web.url}/app.js`, cert)).toEqual({ status: 200, body: SCRIPT });
+      expect(await getText(`${web.url}/?host=127.0.0.1&port=8000&https=1`, cert)).toEqual({
         status: 200,
         body: INDEX,
       });
 
       // A client that does not trust the certificate, and one that speaks plain HTTP, are
       // turned away, and the server goes on.
-      await expect(httpsGet(`${web.url}/`)).rejects.toThrow(/certificate/i);
+      await expect(getText(`${web.url}/`)).rejects.toThrow(/certificate/i);
       const plain = await rawExchange(web.port, rawRequest('GET', '/')).catch(() => null);
       expect(plain?.body ?? '').not.toContain('app');
-      expect((await httpsGet(`${web.url}/`, cert)).body).toBe(INDEX);
+      expect((await getText(`${web.url}/`, cert)).body).toBe(INDEX);
     } finally {
       await web.close();
     }

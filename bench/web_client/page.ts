@@ -17,7 +17,8 @@ import {
   stationKeyEntry,
   type BareRequest,
 } from '../bare_requests';
-import { BENCH_COMPANY, BENCH_PASSWORD, BENCH_TOKEN, BENCH_USER } from '../bench_identity';
+import { pointServicesAt } from '../app_settings';
+import { BENCH_PASSWORD, BENCH_TOKEN, BENCH_USER } from '../bench_identity';
 import { platform } from './registry';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -39,13 +40,7 @@ let base = '';
 
 async function setUp(serverBase: string): Promise<void> {
   base = serverBase;
-  const url = new URL(serverBase);
-  ConfigService.serverIp = url.hostname;
-  ConfigService.serverPort = url.port;
-  ConfigService.useHttps = false;
-  ConfigService.empresa = BENCH_COMPANY.codigo;
-  ConfigService.empresaNombre = BENCH_COMPANY.nombre;
-  ConfigService._updateServerUrl();
+  pointServicesAt(serverBase);
   // The phone is registered already: its DeviceId and StationKey are in the encrypted store.
   await platform.secureStore.write(DEVICE_ID_KEY, DEVICE_ID);
   await platform.secureStore.write(stationKeyEntry(ConfigService.serverUrl), STATION_KEY);

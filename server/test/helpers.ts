@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -144,17 +145,62 @@ export function rawRequest(
   return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
-/** A GET over HTTPS that checks the certificate against `ca` for the name localhost. */
-export function httpsGet(url: string, ca?: Buffer) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    https
-      .get(url, { ca, servername: 'localhost' }, (res) => {
+/**
+ * A GET over HTTP or HTTPS (by the URL's scheme); over HTTPS the certificate is checked against
+ * `ca` for the name localhost.
+ */
+export function getResponse(url: string, ca?: Buffer) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const onResponse = (res: http.IncomingMessage) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
         );
-      })
-      .on('error', reject);
+        res.on('error', reject);
+      };
+      const req = url.startsWith('https:')
+        ? https.get(url, { ca, servername: 'localhost' }, onResponse)
+        : http.get(url, onResponse);
+      req.on('error', reject);
+    },
+  );
+}
+
+/** `getResponse`'s status and body only. */
+export async function getText(url: string, ca?: Buffer): Promise<{ status: number; body: string }> {
+  const { status, body } = await getResponse(url, ca);
+  return { status, body };
+}
+
+/** This process's environment without the server's settings (the MAIVO_ variables). */
+export function envWithoutSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('MAIVO_')),
+  ) as NodeJS.ProcessEnv;
+}
+
+/** A TypeScript entry point run by Node in a process of its own, its stdout and stderr kept. */
+export function spawnScript(script: string, args: string[], env: NodeJS.ProcessEnv) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
+  proc.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  proc.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  return { proc, output: () => out };
+}
+
+/** Ends a process that still runs and waits until it has gone. */
+export async function stopProcess(proc: ChildProcess | undefined): Promise<void> {
+  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  proc.kill('SIGTERM');
+  await exited;
 }

@@ -3,13 +3,21 @@
  * passwords are shown while the defaults are in use; a password set by MAIVO_DEMO_USERS never
  * appears, not even in the request lines.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { URL as NodeURL } from 'node:url';
 
-import { rawExchange, rawRequest, request, tempDbPath } from './helpers';
+import {
+  envWithoutSettings,
+  rawExchange,
+  rawRequest,
+  request,
+  spawnScript,
+  stopProcess,
+  tempDbPath,
+} from './helpers';
 import { decodeTextCode } from './qr';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
@@ -21,51 +29,37 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  if (child && child.exitCode === null && child.signalCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await stopProcess(child);
   child = undefined;
   tmp.cleanup();
 });
 
-/** This process's environment without the server's settings. */
-const cleanEnv = () =>
-  Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !k.startsWith('MAIVO_')),
-  ) as NodeJS.ProcessEnv;
-
 /** Starts main.ts and resolves with its output once it has printed `users` user lines. */
 function start(env: Record<string, string>, users: number, args: string[] = []) {
-  const clean = cleanEnv();
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', MAIN, '--port', '0', '--db', tmp.dbPath, '--today', '2026-10-15', ...args],
-    { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  const { proc, output } = spawnScript(
+    MAIN,
+    ['--port', '0', '--db', tmp.dbPath, '--today', '2026-10-15', ...args],
+    { ...envWithoutSettings(), ...env },
   );
   child = proc;
-  let out = '';
-  proc.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  proc.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
   /** Resolves once the output matches; the test's time limit ends a wait that never does. */
   const waitFor = (pattern: RegExp) =>
     new Promise<void>((resolve) => {
       const check = () => {
-        if (!pattern.test(out)) return;
-        proc.stdout!.off('data', check);
+        if (!pattern.test(output())) return;
+        proc.stdout.off('data', check);
         resolve();
       };
-      proc.stdout!.on('data', check);
+      proc.stdout.on('data', check);
       check();
     });
   const ready = new Promise<{ url: string; output: () => string; waitFor: typeof waitFor }>(
     (resolve, reject) => {
-      proc.once('exit', (code) => reject(new Error(`main.ts exited (${code}):\n${out}`)));
-      proc.stdout!.on('data', () => {
-        const url = /escuchando en (http:\/\/\S+)/.exec(out)?.[1];
-        if (url && (out.match(/^ {2}usuario "/gm) ?? []).length >= users) {
-          resolve({ url, output: () => out, waitFor });
+      proc.once('exit', (code) => reject(new Error(`main.ts exited (${code}):\n${output()}`)));
+      proc.stdout.on('data', () => {
+        const url = /escuchando en (http:\/\/\S+)/.exec(output())?.[1];
+        if (url && (output().match(/^ {2}usuario "/gm) ?? []).length >= users) {
+          resolve({ url, output, waitFor });
         }
       });
     },
@@ -101,16 +95,10 @@ it('prints the setup link of its address with a QR code that scans back to it', 
 
 /** Runs main.ts to its end; resolves with its exit code and output. */
 function run(args: string[]) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: cleanEnv(),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { proc, output } = spawnScript(MAIN, args, envWithoutSettings());
   child = proc;
-  let out = '';
-  proc.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  proc.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
   return new Promise<{ code: number | null; out: string }>((resolve) =>
-    proc.once('close', (code) => resolve({ code, out })),
+    proc.once('close', (code) => resolve({ code, out: output() })),
   );
 }
 

@@ -4,8 +4,6 @@
  */
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 
 import type { Interfaces } from '../src/addresses';
@@ -14,7 +12,7 @@ import { readSetupQuery, setupLink, webSetupLink } from '../src/setup_link';
 import { startServer } from '../src/server';
 import { startupLines } from '../src/startup';
 import { selfSignedCertificate } from '../../src/platform/testing/self_signed';
-import { request, tempDbPath } from './helpers';
+import { getResponse, request, tempDbPath } from './helpers';
 import { decodeSvgCode, decodeTextCode, svgElements } from './qr';
 
 /** A machine with loopback, two LAN addresses (one on two interfaces) and IPv6. */
@@ -223,28 +221,15 @@ describe('GET /conectar', () => {
   });
   afterEach(() => tmp.cleanup());
 
-  /** GET over HTTP or HTTPS; the certificate is checked against `ca`. */
-  function getPage(url: string, ca?: Buffer) {
-    return new Promise<{ status: number; type: string; csp: string; body: string }>(
-      (resolve, reject) => {
-        const onResponse = (res: http.IncomingMessage) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              type: String(res.headers['content-type']),
-              csp: String(res.headers['content-security-policy']),
-              body: Buffer.concat(chunks).toString('utf8'),
-            }),
-          );
-        };
-        const req = url.startsWith('https:')
-          ? https.get(url, { ca, servername: 'localhost' }, onResponse)
-          : http.get(url, onResponse);
-        req.on('error', reject);
-      },
-    );
+  /** GET over HTTP or HTTPS, with the page's type and content policy. */
+  async function getPage(url: string, ca?: Buffer) {
+    const { status, headers, body } = await getResponse(url, ca);
+    return {
+      status,
+      type: String(headers['content-type']),
+      csp: String(headers['content-security-policy']),
+      body,
+    };
   }
 
   it('shows the links and codes that scan back to them, and nothing about users', async () => {
