@@ -11,6 +11,7 @@ import {
   type FetchLike,
   type FetchLikeResponse,
 } from './fetch_transport';
+import { httpTransport as browserTransport } from './http.web';
 import { failureOf } from './testing/helpers';
 import type { HttpRequest } from './types';
 
@@ -194,6 +195,40 @@ describe('the fetch transport', () => {
         ['content-length', '2'],
       ],
       body: new Uint8Array([0x7b, 0x7d]),
+    });
+  });
+
+  describe('headers the client writes itself', () => {
+    // What a password sign-in sends, in order.
+    const signIn: [string, string][] = [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['User-Agent', 'AIMaivoApp/1.0'],
+      ['Connection', 'close'],
+      ['X-Station-Key', 'k'],
+    ];
+
+    it('the browser transport leaves User-Agent and Connection to the browser', async () => {
+      const { fetchFn, calls } = scriptedFetch(() => ({}));
+      const saved = globalThis.fetch;
+      globalThis.fetch = fetchFn as unknown as typeof fetch;
+      try {
+        await browserTransport.send(request({ method: 'POST', headers: signIn }));
+      } finally {
+        globalThis.fetch = saved;
+      }
+      // Only headers that a server granting the protocol's own headers by CORS allows.
+      expect(calls[0].init.headers).toEqual([
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+        ['X-Station-Key', 'k'],
+      ]);
+    });
+
+    it('the device transport sends every header as given', async () => {
+      const { fetchFn, calls } = scriptedFetch(() => ({}));
+      await makeFetchTransport(fetchFn, DEVICE).send(request({ method: 'POST', headers: signIn }));
+      expect(calls[0].init.headers).toEqual(signIn);
     });
   });
 

@@ -54,6 +54,13 @@ export interface FetchTransportOptions {
    * the answer to a POST), which keeps a cache from storing the answer.
    */
   noStore: 'cache-option' | 'request-header';
+  /**
+   * Headers, by lower-case name, that belong to the client and are not sent from here: a
+   * browser writes its own User-Agent and manages its connections, and a browser that lets a
+   * page set such a header asks the server's CORS permission for it first, which a server that
+   * grants only the protocol's headers refuses.
+   */
+  clientOwnedHeaders?: ReadonlySet<string>;
 }
 
 /**
@@ -181,7 +188,9 @@ export function makeFetchTransport(
         // far enough ends that exchange's call, whatever the server still sends.
         const exchange = exchangeAbort(request.signal);
         try {
-          const headers = hop.headers.map(([k, v]) => [k, v] as [string, string]);
+          const headers = hop.headers
+            .filter(([k]) => !options.clientOwnedHeaders?.has(k.toLowerCase()))
+            .map(([k, v]) => [k, v] as [string, string]);
           if (
             options.noStore === 'request-header' &&
             hop.method === 'GET' &&
