@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { launch, type Browser, type Page } from 'puppeteer-core';
 
 import { DIST_DIR } from '../tools/web_export';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
@@ -35,7 +35,7 @@ export function findFirefox(): string {
 
 export async function launchEngine(engine: Engine): Promise<Browser> {
   if (engine === 'firefox') {
-    return puppeteer.launch({
+    return launch({
       browser: 'firefox',
       executablePath: findFirefox(),
       headless: true,
@@ -46,7 +46,7 @@ export async function launchEngine(engine: Engine): Promise<Browser> {
       },
     });
   }
-  return puppeteer.launch({
+  return launch({
     browser: 'chrome',
     executablePath: findChromium(),
     headless: true,
