@@ -6,7 +6,6 @@ import { platform } from '../../platform';
 import { AuthService } from '../auth_service';
 import { ConfigService } from '../config_service';
 import { ConsultaService } from '../consulta_service';
-import { LIMITS } from '../request';
 
 export const USER = 'ana';
 export const DEVICE_ID = 'f00dfeed00000000000000000000beef';
@@ -25,6 +24,7 @@ export interface ServerOperation {
   name: OperationName;
   /** The request that the operation's answer handling is judged by. */
   path: string;
+  /** The operation's time limit, written out: users rely on it, so tests never read it back. */
   limitMs: number;
   /**
    * Stores what the operation needs before it sends anything: the DeviceId always, a StationKey
@@ -57,49 +57,49 @@ export const OPERATIONS: readonly ServerOperation[] = [
   {
     name: 'diagnosticConnection',
     path: '/',
-    limitMs: LIMITS.diagnostic,
+    limitMs: 5_000,
     prepare: () => vault({}),
     call: () => new AuthService().diagnosticConnection(),
   },
   {
     name: 'login, new station',
     path: '/auth/registrar_dispositivo',
-    limitMs: LIMITS.auth,
+    limitMs: 60_000,
     prepare: () => vault({}),
     call: () => new AuthService().login(USER, 'clave-1'),
   },
   {
     name: 'login',
     path: '/auth/login',
-    limitMs: LIMITS.auth,
+    limitMs: 60_000,
     prepare: () => vault({ station: true }),
     call: () => new AuthService().login(USER, 'clave-1'),
   },
   {
     name: 'loginConHuella',
     path: '/auth/login_huella',
-    limitMs: LIMITS.auth,
+    limitMs: 60_000,
     prepare: () => vault({ station: true, token: true }),
     call: () => new AuthService().loginConHuella(USER),
   },
   {
     name: 'empresas',
     path: '/auth/empresas',
-    limitMs: LIMITS.auth,
+    limitMs: 60_000,
     prepare: () => vault({}),
     call: () => new AuthService().empresas('tok-1'),
   },
   {
     name: 'getServerInfo',
     path: '/info',
-    limitMs: LIMITS.serverInfo,
+    limitMs: 10_000,
     prepare: () => vault({}),
     call: () => new AuthService().getServerInfo(),
   },
   {
     name: 'enviarPregunta',
     path: '/consulta/natural',
-    limitMs: LIMITS.question,
+    limitMs: 180_000,
     prepare: async () => {
       ConfigService.empresa = COMPANY;
       await vault({});
