@@ -4,14 +4,10 @@ import {
   ResponseTooLargeException,
 } from './failures';
 import { failureOf } from './testing/helpers';
-import {
-  BodyCollector,
-  MAX_BODY_BYTES,
-  checkHeaders,
-  mayFollowRedirect,
-  nextHop,
-  type Hop,
-} from './http_rules';
+import { BodyCollector, checkHeaders, mayFollowRedirect, nextHop, type Hop } from './http_rules';
+
+/** The largest answer body taken, written out: 32 MiB. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 describe('which redirects are followed', () => {
   it.each<[string, string, boolean]>([

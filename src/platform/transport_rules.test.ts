@@ -10,12 +10,14 @@ import {
 } from './failures';
 import { makeFetchTransport, type FetchLike, type FetchLikeInit } from './fetch_transport';
 import { nodeHttpTransport } from './http_node';
-import { MAX_BODY_BYTES } from './http_rules';
 import { failureOf } from './testing/helpers';
 import { startRawServer, type RawServer } from './testing/raw_server';
 import { selfSignedCertificate } from './testing/self_signed';
 import { startTestServer, type TestServer } from './testing/test_server';
 import type { HttpRequest } from './types';
+
+/** The largest answer body taken, written out: 32 MiB. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 const DEVICE = { followRedirectsItself: true, noStore: 'request-header' } as const;
 const BROWSER = { followRedirectsItself: false, noStore: 'cache-option' } as const;
