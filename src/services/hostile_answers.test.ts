@@ -63,6 +63,9 @@ async function serve(answers: Record<string, object>, script?: (c: RawConnection
 const BAD_VALUES: [string, string][] = [
   ['a line break', 'sk-1\r\nX-Injected: 1'],
   ['a character outside ASCII', 'clé-1'],
+  ['a space', 'sk 1'],
+  ['a tab', 'sk\t1'],
+  ['DEL', 'sk\x7f1'],
   ['nothing', ''],
 ];
 
