@@ -18,7 +18,8 @@ let server: RunningServer;
 let url: string;
 let lines: string[];
 
-// A fresh server for every test, so that failures never carry over.
+// A fresh server for every test, so that failures never carry over. It keeps its default
+// limits, which the tests write out: 5 failures lock a user name at an address for 15 minutes.
 beforeEach(async () => {
   tmp = tempDbPath();
   lines = [];
@@ -28,8 +29,6 @@ beforeEach(async () => {
     dbPath: tmp.dbPath,
     users: USERS,
     today: '2026-10-15',
-    maxFailedLogins: 5,
-    lockoutMinutes: 15,
     now: () => clock,
     log: (line) => lines.push(line),
   });
@@ -108,7 +107,7 @@ it('locks a user name only from the address that failed; the user signs in from 
   // Another user from the locked address is not affected either.
   expect((await stranger.register('admin', 'admin123')).status).toBe(200);
 
-  // The lock ends after the configured minutes.
+  // The lock ends after 15 minutes, not a millisecond sooner.
   clock += 15 * 60_000 - 1;
   expect((await stranger.register('ana', 'ana123')).status).toBe(429);
   clock += 1;
