@@ -13,21 +13,11 @@ import { commandLineOrExit, printStations, runQueryServer } from '../server/src/
 import { readTlsFiles } from '../server/src/tls';
 import { serveDirectory, type StaticServer } from './static_server';
 import { DIST_DIR, ensureWebExport } from './web_export';
+import { webPort } from './web_port';
 
 const START_USAGE = `
 Con npm start (npm start -- OPCIONES), --host, --tls-cert y --tls-key valen también para la
 aplicación web, que se sirve en el puerto MAIVO_WEB_PORT (por defecto 8081).`;
-
-/** MAIVO_WEB_PORT, 8081 when unset. */
-function webPort(env: NodeJS.ProcessEnv): number {
-  const text = env.MAIVO_WEB_PORT ?? '';
-  if (text === '') return 8081;
-  const port = Number(text);
-  if (!/^\d+$/.test(text.trim()) || port > 65535) {
-    throw new Error(`MAIVO_WEB_PORT debe ser un número entero entre 0 y 65535: "${text}"`);
-  }
-  return port;
-}
 
 async function start(): Promise<void> {
   const { help, listStations, ...options } = commandLineOrExit(process.argv.slice(2));

@@ -104,6 +104,13 @@ describe('classifyFetchError', () => {
       SocketException,
       'NetworkError',
     ],
+    [
+      "React Native's own fetch failing",
+      new TypeError('Network request failed'),
+      SocketException,
+      'Network request failed',
+    ],
+    ['a browser that could not load', new TypeError('Load failed'), SocketException, 'Load failed'],
     ['anything else', new Error('fetch failed: something odd'), HttpException, 'something odd'],
   ])('%s', (_, error, kind, detail) => {
     const failure = classifyFetchError(error);

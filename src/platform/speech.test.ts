@@ -5,7 +5,6 @@ import { loadBrowserRecognition } from './speech.web';
 import {
   createSpeechRecognizer,
   STATUS_DOWNLOADING_MODEL,
-  STOP_GRACE_MS,
   type RecognitionModule,
 } from './speech_core';
 import { ScriptedRecognitionModule, ScriptedRecognitionServices } from './testing/scripted_speech';
@@ -291,10 +290,15 @@ describe('stopping', () => {
     expect(mockLibrary.stop).not.toHaveBeenCalled();
   });
 
-  it('gives up on a recogniser that never ends, cancels it and drops its late events', async () => {
+  it('gives up 2 s after asking a recogniser that never ends, cancels it and drops its late events', async () => {
     const s = await dictating();
-    const stopping = recognizer.stop();
-    jest.advanceTimersByTime(STOP_GRACE_MS);
+    let stopped = false;
+    const stopping = recognizer.stop().then(() => (stopped = true));
+    jest.advanceTimersByTime(1_999);
+    await Promise.resolve();
+    expect(mockLibrary.abort).not.toHaveBeenCalled();
+    expect(stopped).toBe(false);
+    jest.advanceTimersByTime(1);
     await stopping;
     expect(mockLibrary.abort).toHaveBeenCalledTimes(1);
     mockLibrary.emit('error', { error: 'aborted', message: 'Speech recognition aborted.' });
