@@ -15,8 +15,7 @@ import { httpTransport as browserTransport } from './http.web';
 import { failureOf } from './testing/helpers';
 import type { HttpRequest } from './types';
 
-const DEVICE = { followRedirectsItself: true, noStore: 'request-header' } as const;
-const BROWSER = { followRedirectsItself: false, noStore: 'cache-option' } as const;
+const DEVICE = { redirects: 'same-origin', noStore: 'request-header' } as const;
 
 /** A body stream that gives `bytes` in one chunk, or fails with `error`. */
 function streamOf(bytes: Uint8Array, error?: unknown): ReadableStream<Uint8Array> {
@@ -350,13 +349,6 @@ describe('the fetch transport', () => {
       const response = await makeFetchTransport(fetchFn, DEVICE).send(request());
       expect(response.status).toBe(302);
       expect(calls).toHaveLength(1);
-    });
-
-    it('leaves them to the client where it follows them itself', async () => {
-      const { fetchFn, calls } = chain(1);
-      const response = await makeFetchTransport(fetchFn, BROWSER).send(request());
-      expect(response.status).toBe(302);
-      expect(calls.map((c) => c.init.redirect)).toEqual(['follow']);
     });
   });
 });

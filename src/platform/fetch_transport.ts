@@ -10,7 +10,6 @@ import {
   REDIRECT_STATUSES,
   checkHeaders,
   headerValue,
-  mayFollowRedirect,
   nextHop,
   type Hop,
 } from './http_rules';
@@ -23,9 +22,8 @@ export interface FetchLikeResponse {
   headers: { forEach(cb: (value: string, name: string) => void): void };
   /** The body as it arrives; read chunk by chunk, never whole. Null when there is none. */
   body: ReadableStream<Uint8Array> | null;
-  /** Where the answer came from, and whether the client followed redirects to get it. */
-  url?: string;
-  redirected?: boolean;
+  /** "opaqueredirect" for a redirect the browser was asked not to follow. */
+  type?: string;
 }
 
 export interface FetchLikeInit {
@@ -33,7 +31,7 @@ export interface FetchLikeInit {
   headers: [string, string][];
   body?: Uint8Array;
   signal: AbortSignal;
-  redirect: 'manual' | 'follow';
+  redirect: 'manual';
   /** No cookie jar: nothing a server sets is kept or sent back. */
   credentials: 'omit';
   cache?: 'no-store';
@@ -43,11 +41,14 @@ export type FetchLike = (url: string, init: FetchLikeInit) => Promise<FetchLikeR
 
 export interface FetchTransportOptions {
   /**
-   * Ask for manual redirects and follow them here, by the rules of `http_rules`; otherwise the
-   * client follows them itself (the browser, where a manual redirect is opaque) and only where
-   * the answer came from is checked.
+   * What a redirect answer leads to. The client is always asked not to follow redirects; then
+   * either they are followed here, by the rules of `http_rules` ('same-origin'), or every one
+   * fails as a redirect to another address ('refuse'). The browser needs the second: a manual
+   * redirect is opaque to a page, so its target cannot be checked, and a browser that follows
+   * by itself re-sends the body and every header but Authorization to another origin before
+   * the page sees the answer.
    */
-  followRedirectsItself: boolean;
+  redirects: 'same-origin' | 'refuse';
   /**
    * How the client is kept from storing answers: its `cache` option (browsers), or, where it
    * has none, a "Cache-Control: no-store" header on every GET (a client's cache never stores
@@ -157,6 +158,11 @@ async function readBody(
   }
 }
 
+/** A redirect answer, as the browser shows it to a page (opaque, status 0) or as it came. */
+function isRedirect(response: FetchLikeResponse): boolean {
+  return response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status);
+}
+
 function parseUrl(url: string): URL {
   try {
     return new URL(url);
@@ -205,7 +211,7 @@ export function makeFetchTransport(
               headers,
               body: hop.body,
               signal: exchange.signal,
-              redirect: options.followRedirectsItself ? 'manual' : 'follow',
+              redirect: 'manual',
               credentials: 'omit',
               ...(options.noStore === 'cache-option' ? { cache: 'no-store' as const } : {}),
             });
@@ -214,17 +220,13 @@ export function makeFetchTransport(
           }
           const responseHeaders = headerPairs(response);
           const location = headerValue(responseHeaders, 'location');
-          if (options.followRedirectsItself && REDIRECT_STATUSES.has(response.status) && location) {
+          if (options.redirects === 'refuse' && isRedirect(response)) {
+            throw redirectedElsewhere();
+          }
+          if (REDIRECT_STATUSES.has(response.status) && location) {
             exchange.abort();
             hop = nextHop(hop, response.status, location, followed);
             continue;
-          }
-          if (
-            response.redirected &&
-            response.url &&
-            !mayFollowRedirect(asked, parseUrl(response.url))
-          ) {
-            throw redirectedElsewhere();
           }
           const collector = new BodyCollector(request.bodyPrefixBytes);
           collector.checkDeclared(responseHeaders);

@@ -22,6 +22,6 @@ import { makeFetchTransport, type FetchLike } from './fetch_transport';
  *   go out twice.
  */
 export const httpTransport = makeFetchTransport(fetch as unknown as FetchLike, {
-  followRedirectsItself: true,
+  redirects: 'same-origin',
   noStore: 'request-header',
 });

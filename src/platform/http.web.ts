@@ -8,16 +8,15 @@ import { makeFetchTransport, type FetchLike } from './fetch_transport';
 export const BROWSER_OWNED_HEADERS: ReadonlySet<string> = new Set(['user-agent', 'connection']);
 
 /**
- * The browser transport. A manual redirect is opaque in the browser, so the browser follows
- * redirects itself (with its own limit and rules: it drops Authorization on a redirect to
- * another origin, but keeps the other headers and, on 307 and 308, the body, once the new
- * origin allows them by CORS); an answer that came from another address than the rules of
- * `http_rules` allow is refused here. No cookies, no stored answers, bodies read as they arrive.
+ * The browser transport. It follows no redirect: the browser is asked not to, and a redirect
+ * answer, opaque to a page, fails as a redirect to another address before anything is sent
+ * again (a browser that follows re-sends the body and every header but Authorization to the
+ * new origin). No cookies, no stored answers, bodies read as they arrive.
  */
 export const httpTransport = makeFetchTransport(
   ((url, init) => globalThis.fetch(url, init as RequestInit)) as FetchLike,
   {
-    followRedirectsItself: false,
+    redirects: 'refuse',
     noStore: 'cache-option',
     clientOwnedHeaders: BROWSER_OWNED_HEADERS,
   },

@@ -19,8 +19,8 @@ import type { HttpRequest } from './types';
 /** The largest answer body taken, written out: 32 MiB. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
-const DEVICE = { followRedirectsItself: true, noStore: 'request-header' } as const;
-const BROWSER = { followRedirectsItself: false, noStore: 'cache-option' } as const;
+const DEVICE = { redirects: 'same-origin', noStore: 'request-header' } as const;
+const BROWSER = { redirects: 'refuse', noStore: 'cache-option' } as const;
 const MiB = 1024 * 1024;
 
 /** A body stream that gives `chunk` `times` times (for ever by default), counting what was read. */
@@ -50,8 +50,7 @@ interface Answer {
   status?: number;
   headers?: [string, string][];
   body?: ReturnType<typeof countedBody>;
-  url?: string;
-  redirected?: boolean;
+  type?: string;
 }
 
 /** A fetch function that answers from a list, one answer a call, and keeps what it was given. */
@@ -65,8 +64,7 @@ function scripted(...answers: Answer[]) {
       statusText: 'OK',
       headers: { forEach: (cb) => (answer.headers ?? []).forEach(([k, v]) => cb(v, k)) },
       body: answer.body?.stream ?? null,
-      url: answer.url,
-      redirected: answer.redirected,
+      type: answer.type,
     };
   };
   return { fetchFn, calls };
@@ -214,32 +212,33 @@ describe('the fetch transport', () => {
   });
 
   describe('in the browser', () => {
-    it('lets the browser follow, with no cookies and no stored answers', async () => {
+    it('asks the browser not to follow, with no cookies and no stored answers', async () => {
       const { fetchFn, calls } = scripted({});
       await makeFetchTransport(fetchFn, BROWSER).send(request());
       expect(calls[0].init).toMatchObject({
-        redirect: 'follow',
+        redirect: 'manual',
         credentials: 'omit',
         cache: 'no-store',
         headers: [['Authorization', 'Bearer sesion']],
       });
     });
 
-    it.each<[string, string, boolean]>([
-      ['another port', 'http://127.0.0.1:8001/x', false],
-      ['another host name', 'http://localhost:8000/x', false],
-      ['the same origin', 'http://127.0.0.1:8000/x', true],
-      ['HTTPS on the same host', 'https://127.0.0.1:8443/x', true],
-    ])('refuses an answer that came from %s unless allowed', async (_, url, allowed) => {
+    it.each<[string, Answer]>([
+      ['opaque, as the browser shows it', { status: 0, type: 'opaqueredirect' }],
+      ['a 302 to the same origin', { status: 302, headers: [['Location', '/x']] }],
+      ['a 307 to another port', { status: 307, headers: [['Location', 'http://127.0.0.1:8001/']] }],
+      ['a 308 to HTTPS', { status: 308, headers: [['Location', 'https://127.0.0.1:8443/']] }],
+      ['a 301 without a Location', { status: 301 }],
+    ])('fails on a redirect (%s) without sending anything again', async (_, answer) => {
       const body = countedBody(new Uint8Array(2), 1);
-      const { fetchFn } = scripted({ redirected: true, url, body });
-      const sent = makeFetchTransport(fetchFn, BROWSER).send(request());
-      if (allowed) {
-        await expect(sent).resolves.toMatchObject({ status: 200 });
-      } else {
-        expect(await failureOf(sent)).toBeInstanceOf(CrossOriginRedirectException);
-        expect(body.seen.read).toBe(0);
-      }
+      const { fetchFn, calls } = scripted({ ...answer, body });
+      const failure = await failureOf(makeFetchTransport(fetchFn, BROWSER).send(request()));
+      expect(failure).toBeInstanceOf(CrossOriginRedirectException);
+      expect(String(failure)).toBe(
+        'CrossOriginRedirectException: The server redirected to another address',
+      );
+      expect(calls).toHaveLength(1);
+      expect([body.seen.read, calls[0].init.signal.aborted]).toEqual([0, true]);
     });
   });
 });
