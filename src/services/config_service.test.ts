@@ -135,13 +135,16 @@ describe('saveServerConfig', () => {
   });
 
   it.each(['serverIp', 'serverPort', 'useHttps'])(
-    'a failed write of %s keeps the new values in memory, the old URL, and stops',
+    'a failed write of %s keeps the new values in memory, the old URL, stops and puts back what it wrote',
     async (failing) => {
-      const prefs = await initWith({ serverIp: 'old', serverPort: '1' });
+      const prefs = await initWith({ serverIp: 'old', serverPort: '1', useHttps: false });
       const attempted: string[] = [];
+      let failed = false;
       prefs.writeFailure = (key) => {
         attempted.push(key);
-        return key === failing ? new Error(`cannot write ${key}`) : undefined;
+        if (key !== failing || failed) return undefined;
+        failed = true;
+        return new Error(`cannot write ${key}`);
       };
       await expect(ConfigService.saveServerConfig('new', '2', true)).rejects.toThrow(
         `cannot write ${failing}`,
@@ -153,9 +156,26 @@ describe('saveServerConfig', () => {
         serverUrl: 'http://old:1',
       });
       const order = ['serverIp', 'serverPort', 'useHttps'];
-      expect(attempted).toEqual(order.slice(0, order.indexOf(failing) + 1));
+      const written = order.slice(0, order.indexOf(failing));
+      expect(attempted).toEqual([...written, failing, ...[...written].reverse()]);
+      // What the next start finds: the old address whole.
+      expect(Object.fromEntries(prefs.stored)).toEqual({
+        serverIp: 'old',
+        serverPort: '1',
+        useHttps: 'false',
+      });
     },
   );
+
+  it('a failed write of the scheme after a first setup leaves no half address behind', async () => {
+    const prefs = await initWith({});
+    prefs.writeFailure = (key) => (key === 'useHttps' ? new Error('storage full') : undefined);
+    await expect(ConfigService.saveServerConfig('nuevo', '8000', true)).rejects.toThrow(
+      'storage full',
+    );
+    await initWith(Object.fromEntries(prefs.stored));
+    expect(ConfigService.serverUrl).toBe('');
+  });
 });
 
 describe('saveEmpresa and saveUltimoUsuario', () => {

@@ -55,15 +55,31 @@ export class ConfigService {
         : '';
   }
 
-  /** The new host, port and flag are visible at once; `serverUrl` changes after the writes. */
+  /**
+   * The new host, port and flag are visible at once; `serverUrl` changes after the writes. When
+   * a write fails, the later ones are not attempted and the ones already made are put back, so
+   * the next start never finds a new host beside an old port or scheme; the failure goes on to
+   * the caller.
+   */
   static async saveServerConfig(host: string, port: string, https: boolean): Promise<void> {
     const prefs = ConfigService.prefs();
     ConfigService.serverIp = host.trim();
     ConfigService.serverPort = port.trim();
     ConfigService.useHttps = https;
-    await prefs.setString(KEYS.serverIp, ConfigService.serverIp);
-    await prefs.setString(KEYS.serverPort, ConfigService.serverPort);
-    await prefs.setBool(KEYS.useHttps, ConfigService.useHttps);
+    const undo: (() => Promise<void>)[] = [];
+    const keptIp = prefs.getString(KEYS.serverIp) ?? '';
+    const keptPort = prefs.getString(KEYS.serverPort) ?? '';
+    const keptHttps = prefs.getBool(KEYS.useHttps) ?? false;
+    try {
+      await prefs.setString(KEYS.serverIp, ConfigService.serverIp);
+      undo.push(() => prefs.setString(KEYS.serverIp, keptIp));
+      await prefs.setString(KEYS.serverPort, ConfigService.serverPort);
+      undo.push(() => prefs.setString(KEYS.serverPort, keptPort));
+      await prefs.setBool(KEYS.useHttps, ConfigService.useHttps);
+    } catch (failure) {
+      for (const putBack of undo.reverse()) await putBack().catch(() => {});
+      throw failure;
+    }
     ConfigService._updateServerUrl();
   }
 
