@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import { HandshakeException, HttpException, SocketException } from './failures';
+import { FormatException, HandshakeException, HttpException, SocketException } from './failures';
 import {
   BodyCollector,
   REDIRECT_STATUSES,
@@ -33,7 +33,9 @@ const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME'
 
 function classify(error: NodeJS.ErrnoException & { library?: string }, url: URL): Error {
   const code = error.code ?? '';
-  if (LOOKUP_CODES.has(code)) {
+  // Whatever the resolver refuses (EINVAL for a name it cannot take, such as one too long) is a
+  // name that could not be looked up.
+  if (LOOKUP_CODES.has(code) || error.syscall === 'getaddrinfo') {
     return new SocketException(`Failed host lookup: '${url.hostname}' (${code})`);
   }
   if (SOCKET_CODES.has(code)) {
@@ -86,6 +88,17 @@ function once(request: HttpRequest, hop: Hop) {
       fail(error as Error);
       return;
     }
+    // An interim answer other than "100 Continue" (a 101 switching protocols, a 103 with hints)
+    // is nothing this client asked for: it ends the exchange at once.
+    const interim = (status: number | undefined) =>
+      fail(new FormatException(`Unexpected interim answer with status ${status ?? 0}`));
+    req.on('information', (info) => {
+      if (info.statusCode !== 100) interim(info.statusCode);
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      interim(res.statusCode);
+    });
     let response: http.IncomingMessage | undefined;
     req.on('error', (error) => {
       // Bytes after a complete answer (a body longer than its Content-Length) are not part of

@@ -5,8 +5,10 @@
  */
 import {
   CrossOriginRedirectException,
+  FormatException,
   HandshakeException,
   ResponseTooLargeException,
+  SocketException,
 } from './failures';
 import { makeFetchTransport, type FetchLike, type FetchLikeInit } from './fetch_transport';
 import { nodeHttpTransport } from './http_node';
@@ -269,6 +271,45 @@ describe('the Node transport', () => {
     // A connection of the refused request would have been accepted before this one.
     await nodeHttpTransport.send(request({ url }));
     expect(raw.accepted).toBe(1);
+  });
+
+  it.each([
+    ['101', 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: otro\r\nConnection: Upgrade\r\n\r\n'],
+    ['103', 'HTTP/1.1 103 Early Hints\r\nLink: </x>\r\n\r\n'],
+  ])('ends at once on an interim %s answer, as a format failure', async (status, head) => {
+    // The server writes the interim answer and then nothing more: only the transport can end it.
+    const raw = await startRawServer(async (c) => {
+      if (await c.request()) c.write(head);
+    });
+    servers.push(raw);
+    const failure = await failureOf(
+      nodeHttpTransport.send(request({ url: `http://127.0.0.1:${raw.port}/` })),
+    );
+    expect(failure).toBeInstanceOf(FormatException);
+    expect(String(failure)).toBe(
+      `FormatException: Unexpected interim answer with status ${status}`,
+    );
+  });
+
+  it('reads the answer after a 100 Continue', async () => {
+    const raw = await startRawServer(async (c) => {
+      if (!(await c.request())) return;
+      c.end('HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}');
+    });
+    servers.push(raw);
+    const response = await nodeHttpTransport.send(
+      request({ url: `http://127.0.0.1:${raw.port}/` }),
+    );
+    expect([response.status, new TextDecoder().decode(response.body)]).toEqual([200, '{}']);
+  });
+
+  it('takes a name the resolver refuses (EINVAL) as a failed host lookup', async () => {
+    const host = 'a'.repeat(300);
+    const failure = await failureOf(
+      nodeHttpTransport.send(request({ url: `http://${host}:8000/` })),
+    );
+    expect(failure).toBeInstanceOf(SocketException);
+    expect(String(failure)).toContain('Failed host lookup');
   });
 
   it('follows an upgrade to HTTPS on the same host', async () => {

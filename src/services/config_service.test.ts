@@ -220,6 +220,8 @@ describe('isValidIp', () => {
     '7',
     '300.1.1.1',
     ' localhost',
+    // The longest name DNS can carry: 253 characters.
+    `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`,
   ])('accepts %j', (text) => {
     expect(ConfigService.isValidIp(text)).toBe(true);
   });
@@ -237,6 +239,8 @@ describe('isValidIp', () => {
     'http://pc',
     'ñandú',
     '192.168.1.10/24',
+    `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(62)}`,
+    'a'.repeat(300),
   ])('rejects %j', (text) => {
     expect(ConfigService.isValidIp(text)).toBe(false);
   });

@@ -13,6 +13,8 @@ const KEYS = {
 const IPV4 =
   /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
 const HOST_NAME = /^[A-Za-z0-9]([A-Za-z0-9\-.]*[A-Za-z0-9])?$/;
+/** The longest host name DNS can carry; a longer one could never be looked up. */
+const MAX_HOST_LENGTH = 253;
 
 /**
  * The app's persistent settings: where the query server is, the selected company and the last
@@ -69,7 +71,6 @@ export class ConfigService {
     const undo: (() => Promise<void>)[] = [];
     const keptIp = prefs.getString(KEYS.serverIp) ?? '';
     const keptPort = prefs.getString(KEYS.serverPort) ?? '';
-    const keptHttps = prefs.getBool(KEYS.useHttps) ?? false;
     try {
       await prefs.setString(KEYS.serverIp, ConfigService.serverIp);
       undo.push(() => prefs.setString(KEYS.serverIp, keptIp));
@@ -100,6 +101,7 @@ export class ConfigService {
   static isValidIp(text: string): boolean {
     if (text === 'localhost' || text === '127.0.0.1') return true;
     const trimmed = text.trim();
+    if (trimmed.length > MAX_HOST_LENGTH) return false;
     return IPV4.test(trimmed) || HOST_NAME.test(trimmed);
   }
 
