@@ -154,7 +154,7 @@ function text(value: unknown, max = 200): string | null {
 }
 
 function badRequest(missing: string): Reply {
-  const detail = `Solicitud incompleta: se esperaba ${missing}.`;
+  const detail = `Solicitud incompleta: faltan ${missing}.`;
   return { status: 400, body: { detail, mensaje: detail } };
 }
 
@@ -209,7 +209,7 @@ export class Auth {
     const deviceId = text(body.device_id);
     const clave = text(body.clave, 1000);
     if (usuario === null || deviceId === null || deviceId === '' || clave === null) {
-      return badRequest('usuario, device_id y clave');
+      return badRequest('el usuario, la clave o la identificación del dispositivo');
     }
     const gate = await this.checkPassword(usuario, clave, address);
     if (gate.reply) {
@@ -246,7 +246,7 @@ export class Auth {
     const deviceId = text(body.device_id);
     const clave = text(body.clave, 1000);
     if (usuario === null || deviceId === null || clave === null) {
-      return badRequest('usuario, device_id y clave');
+      return badRequest('el usuario, la clave o la identificación del dispositivo');
     }
     const gate = await this.checkPassword(usuario, clave, address);
     if (gate.reply) return gate.reply;
@@ -281,7 +281,8 @@ export class Auth {
   ): Reply {
     const usuario = text(body.usuario);
     const deviceId = text(body.device_id);
-    if (usuario === null || deviceId === null) return badRequest('usuario y device_id');
+    if (usuario === null || deviceId === null)
+      return badRequest('el usuario o la identificación del dispositivo');
     const key = usuario.trim().toLowerCase();
     // The place under the failure limit is taken before anything is checked.
     const attempt = this.limits.begin(key, address);

@@ -15,8 +15,13 @@ export type { ServerOptions } from './config';
 
 export const SERVER_VERSION = '1.0.0-demo';
 
-/** The largest request body read; a larger one gets 413. */
-const MAX_BODY_BYTES = 64 * 1024;
+/**
+ * The largest request body read; a larger one gets 413. It holds the longest question
+ * (MAX_QUESTION_CHARS) even when every character takes three or four bytes.
+ */
+const MAX_BODY_BYTES = 256 * 1024;
+/** The longest question taken, in characters; a longer one gets 400 with a plain message. */
+export const MAX_QUESTION_CHARS = 50_000;
 /**
  * An oversized body is still read to its end, and thrown away, up to this many bytes, so that
  * the client has sent it all and reads the 413 (closing a socket with unread input resets the
@@ -35,6 +40,16 @@ const CORS_HEADERS = {
 
 const INTERNAL_ERROR = 'Error interno del servidor.';
 const BAD_TARGET = 'La dirección de la solicitud no es válida.';
+// Every refusal is a sentence a user can read in the app: no field names, formats or codes.
+const NOT_FOUND = 'Este servidor no ofrece esa función.';
+const BAD_METHOD = 'Este servidor no admite esa operación.';
+const BAD_MEDIA = 'El servidor no entiende el formato de la solicitud.';
+const BAD_BODY = 'La solicitud no tiene un formato válido.';
+const TOO_LARGE = 'La solicitud es demasiado grande.';
+const SIN_SESION = 'La sesión ha caducado o no es válida. Inicie sesión de nuevo.';
+const SIN_PREGUNTA = 'La solicitud no trae ninguna pregunta.';
+const SIN_EMPRESA = 'La solicitud no indica la empresa.';
+const PREGUNTA_LARGA = 'La pregunta es demasiado larga: puede tener hasta 50.000 caracteres.';
 
 export interface RunningServer {
   /** base URL for clients on this machine, e.g. http://127.0.0.1:8000 */
@@ -164,12 +179,17 @@ function parseJsonObject(bytes: Buffer): Record<string, unknown> {
   try {
     value = JSON.parse(bytes.toString('utf8'));
   } catch {
-    throw new HttpError(400, 'El cuerpo de la solicitud no es JSON válido.');
+    throw new HttpError(400, BAD_BODY);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'El cuerpo de la solicitud debe ser un objeto JSON.');
+    throw new HttpError(400, BAD_BODY);
   }
   return value as Record<string, unknown>;
+}
+
+/** The length of a text in characters (code points), not UTF-16 units. */
+function characters(text: string): number {
+  return [...text].length;
 }
 
 function header(req: http.IncomingMessage, name: string): string | undefined {
@@ -251,7 +271,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const signedIn = (req: http.IncomingMessage): string => {
     const usuario = auth.userForBearer(header(req, 'authorization'));
-    if (usuario === null) throw new HttpError(401, 'Sesión expirada o token inválido.');
+    if (usuario === null) throw new HttpError(401, SIN_SESION);
     return usuario;
   };
 
@@ -321,9 +341,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       POST: async (c) => {
         const usuario = signedIn(c.req);
         const { pregunta, empresa } = c.json();
-        if (typeof pregunta !== 'string' || typeof empresa !== 'string' || pregunta.length > 2000) {
-          throw new HttpError(400, 'Se esperaba {"pregunta": texto, "empresa": código}.');
-        }
+        if (typeof pregunta !== 'string') throw new HttpError(400, SIN_PREGUNTA);
+        if (typeof empresa !== 'string' || empresa === '') throw new HttpError(400, SIN_EMPRESA);
+        if (characters(pregunta) > MAX_QUESTION_CHARS) throw new HttpError(400, PREGUNTA_LARGA);
         if (!allowedCompanies(usuario).some((c) => c.codigo === empresa)) {
           return {
             status: 403,
@@ -411,24 +431,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (!handler) {
       const status = route ? 405 : 404;
-      const detail = route ? `Método ${method} no permitido.` : `Ruta no encontrada: ${path}`;
+      const detail = route ? BAD_METHOD : NOT_FOUND;
       refuse(res, status, detail, route ? { Allow: Object.keys(route).join(', ') } : {}, close);
       done(status);
       return;
     }
     if (takesBody && !typeOk) {
-      refuse(
-        res,
-        415,
-        'El cuerpo de la solicitud debe ser JSON (Content-Type: application/json).',
-        {},
-        close,
-      );
+      refuse(res, 415, BAD_MEDIA, {}, close);
       done(415);
       return;
     }
     if (takesBody && body.bytes === null) {
-      refuse(res, 413, 'La solicitud es demasiado grande.', {}, close);
+      refuse(res, 413, TOO_LARGE, {}, close);
       done(413);
       return;
     }
@@ -493,7 +507,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // A request that promises a body too large gets its 413 before it sends the body.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
-      refuse(res, 413, 'La solicitud es demasiado grande.', {}, true);
+      refuse(res, 413, TOO_LARGE, {}, true);
       log(`${req.method} ${JSON.stringify((req.url ?? '').slice(0, 100))} 413`);
       return;
     }
@@ -517,7 +531,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           ]
         : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.']
-          : [400, 'Bad Request', 'La solicitud no es HTTP válido.'];
+          : [400, 'Bad Request', 'La solicitud no es válida.'];
     const text = JSON.stringify({ detail, mensaje: detail });
     const head = [
       `HTTP/1.1 ${status} ${reason}`,

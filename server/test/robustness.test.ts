@@ -80,7 +80,7 @@ describe('odd request targets', () => {
     ]) {
       const res = await rawExchange(server.port, bytes);
       expect(res.status).toBe(400);
-      expect(JSON.parse(res.body).detail).toMatch(/HTTP válido/);
+      expect(JSON.parse(res.body).detail).toBe('La solicitud no es válida.');
     }
     // A body that breaks after the headers: Node's own 400 has already gone out.
     const chunked = await rawExchange(
@@ -131,7 +131,9 @@ describe('request bodies', () => {
       headers: { 'Content-Type': type },
     });
     expect(res.status).toBe(status);
-    if (status === 415) expect(res.json.detail).toMatch(/application\/json/);
+    if (status === 415) {
+      expect(res.json.detail).toBe('El servidor no entiende el formato de la solicitud.');
+    }
   });
 
   it('refuses a body without a Content-Type on every POST endpoint', async () => {
@@ -172,9 +174,9 @@ describe('request bodies', () => {
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/Content-Type/);
   });
 
-  const big = JSON.stringify({ usuario: 'admin', device_id: 'x', clave: 'x'.repeat(70 * 1024) });
+  const big = JSON.stringify({ usuario: 'admin', device_id: 'x', clave: 'x'.repeat(300 * 1024) });
 
-  it('delivers the 413 of a 70 KB body to the client that sent it', async () => {
+  it('delivers the 413 of a 300 KB body to the client that sent it', async () => {
     const res = await request(url, 'POST', '/auth/login', { body: JSON.parse(big) });
     expect(res.status).toBe(413);
     expect(res.json.detail).toBe('La solicitud es demasiado grande.');
@@ -194,8 +196,8 @@ describe('request bodies', () => {
           },
         );
         req.on('error', reject);
-        for (let i = 0; i < 10; i++) req.write(big.slice(i * 8000, (i + 1) * 8000));
-        req.end(big.slice(80_000));
+        for (let i = 0; i < 10; i++) req.write(big.slice(i * 32_000, (i + 1) * 32_000));
+        req.end(big.slice(320_000));
       });
       expect(status).toBe(413);
       const next = await new Promise<number>((resolve, reject) => {

@@ -99,7 +99,7 @@ describe('plain endpoints and HTTP conventions', () => {
     for (const body of [[1, 2], 'texto', null]) {
       const res = await request(url, 'POST', '/auth/login', { body });
       expect(res.status).toBe(400);
-      expect(res.json.detail).toMatch(/objeto JSON|JSON válido/);
+      expect(res.json.detail).toBe('La solicitud no tiene un formato válido.');
     }
   });
 });
@@ -298,6 +298,138 @@ describe('questions endpoint', () => {
     expect(lost.status).toBe(200);
     expect(lost.json.exito).toBe(false);
     expect(lost.json.mensaje).toMatch(/^No entendí la pregunta\. Puede preguntar, por ejemplo: /);
+  });
+});
+
+describe('long questions and refusals', () => {
+  // The longest question taken, in characters; at least 10.000 must go through.
+  const LONGEST = 50_000;
+
+  it('takes a question of up to 50.000 characters, of any script, and refuses a longer one plainly', async () => {
+    const { token } = await signIn(url, 'admin', 'admin123');
+    const ask = (pregunta: string) =>
+      request(url, 'POST', '/consulta/natural', {
+        body: { pregunta, empresa: 'EMP1' },
+        headers: bearer(token),
+      });
+    const padded = (filler: string, length: number) => {
+      const head = '¿Cuál es el saldo de caja? ';
+      const body = [...filler.repeat(length)].slice(0, length - [...head].length);
+      return head + body.join('');
+    };
+    // Three bytes a character ("€") and four ("😀", two UTF-16 units) still fit in the body.
+    for (const pregunta of [
+      padded('a', 10_000),
+      padded('€', LONGEST),
+      padded('😀', LONGEST),
+      padded('ñ \n', LONGEST),
+    ]) {
+      const res = await ask(pregunta);
+      expect(res.status).toBe(200);
+      expect(res.json.respuesta_natural).toMatch(/^El saldo de caja a 15\/10\/2026 es de /);
+    }
+    const long = await ask(padded('€', LONGEST + 1));
+    expect(long.status).toBe(400);
+    expect(long.json.detail).toBe(
+      'La pregunta es demasiado larga: puede tener hasta 50.000 caracteres.',
+    );
+  });
+
+  // Every refusal the app may show: a sentence in plain Spanish, never a field name, a JSON
+  // shape, a header or a code.
+  const DEVELOPER_WORDS = /[{}[\]"]|json|http|content-type|token|device_id|ruta|método|esperaba/i;
+  const session = () => signIn(url, 'admin', 'admin123');
+  it.each<[string, () => Promise<{ status: number; json: any }>, number]>([
+    [
+      'no question',
+      async () =>
+        request(url, 'POST', '/consulta/natural', {
+          body: { empresa: 'EMP1' },
+          headers: bearer((await session()).token),
+        }),
+      400,
+    ],
+    [
+      'a question that is not text',
+      async () =>
+        request(url, 'POST', '/consulta/natural', {
+          body: { pregunta: 7, empresa: 'EMP1' },
+          headers: bearer((await session()).token),
+        }),
+      400,
+    ],
+    [
+      'no company',
+      async () =>
+        request(url, 'POST', '/consulta/natural', {
+          body: { pregunta: 'caja' },
+          headers: bearer((await session()).token),
+        }),
+      400,
+    ],
+    [
+      'a body that is not JSON',
+      async () =>
+        request(url, 'POST', '/consulta/natural', {
+          rawBody: '{pregunta',
+          headers: { 'Content-Type': 'application/json', ...bearer((await session()).token) },
+        }),
+      400,
+    ],
+    [
+      'a body that is an array',
+      async () => request(url, 'POST', '/auth/login', { body: [1] }),
+      400,
+    ],
+    [
+      'a registration without fields',
+      async () => request(url, 'POST', '/auth/registrar_dispositivo', { body: {} }),
+      400,
+    ],
+    [
+      'a sign-in without fields',
+      async () => request(url, 'POST', '/auth/login', { body: {} }),
+      400,
+    ],
+    [
+      'a fingerprint sign-in without fields',
+      async () => request(url, 'POST', '/auth/login_huella', { body: {} }),
+      400,
+    ],
+    [
+      'an expired or unknown session',
+      async () =>
+        request(url, 'POST', '/consulta/natural', {
+          body: { pregunta: 'caja', empresa: 'EMP1' },
+          headers: bearer('caducado'),
+        }),
+      401,
+    ],
+    ['an unknown path', async () => request(url, 'GET', '/consulta/otra'), 404],
+    ['a method the path does not take', async () => request(url, 'GET', '/consulta/natural'), 405],
+    [
+      'a body that is not declared JSON',
+      async () =>
+        request(url, 'POST', '/consulta/natural', {
+          rawBody: 'caja',
+          headers: { 'Content-Type': 'text/plain' },
+        }),
+      415,
+    ],
+    [
+      'a body too large',
+      async () =>
+        request(url, 'POST', '/consulta/natural', {
+          body: { pregunta: 'x'.repeat(300 * 1024), empresa: 'EMP1' },
+        }),
+      413,
+    ],
+  ])('refuses %s in plain Spanish', async (_what, send, status) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(typeof res.json.detail).toBe('string');
+    expect(res.json.detail).toMatch(/^[A-ZÁÉÍÓÚ¿¡].+\.$/);
+    expect(res.json.detail).not.toMatch(DEVELOPER_WORDS);
   });
 });
 
