@@ -62,7 +62,7 @@ async function visit(): Promise<void> {
   await ask(page, '¿Cuál es el saldo de caja?');
   await page.getByText(/caja/i).last().waitFor();
   const answer = await page.getByTestId('mensaje-respuesta').last().innerText();
-  assert.match(answer, /\d,\d\d €/);
+  assert.match(answer, /\d,\d\d\u00a0€/);
 
   await ask(page, 'cuéntame un chiste');
   await page

@@ -1,7 +1,11 @@
 /**
  * Amounts are kept as integer cents everywhere in the server; this module turns them into the
  * text that Spanish-speaking accountants write ("1.234.567,89 €") and formats dates as dd/mm/yyyy.
+ * The blank before "€" is a no-break space (U+00A0), so an amount never breaks away from its
+ * currency sign at the end of a line.
  */
+
+const NBSP = '\u00a0';
 
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
@@ -15,7 +19,7 @@ export function formatEuros(cents: number): string {
   const abs = Math.abs(cents);
   const euros = Math.floor(abs / 100).toString();
   const rest = (abs % 100).toString().padStart(2, '0');
-  return `${sign}${groupThousands(euros)},${rest} €`;
+  return `${sign}${groupThousands(euros)},${rest}${NBSP}€`;
 }
 
 /** "2026-03-07" -> "07/03/2026". */

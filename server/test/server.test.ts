@@ -281,7 +281,7 @@ describe('questions endpoint', () => {
     expect(ok.status).toBe(200);
     expect(ok.json.exito).toBe(true);
     expect(ok.json.respuesta_natural).toMatch(
-      /^El saldo de caja a 15\/10\/2026 es de [\d.]+,\d\d €\.$/,
+      /^El saldo de caja a 15\/10\/2026 es de [\d.]+,\d\d\u00a0€\.$/,
     );
 
     const foreign = await ask({ pregunta: 'saldo de caja', empresa: 'EMP2' });
