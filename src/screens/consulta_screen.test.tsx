@@ -204,14 +204,22 @@ describe('ConsultaScreen', () => {
       expect(messageBar()).toBeNull();
     });
 
+    // Only the expired session (401) offers a new sign-in; other failures have no way out.
     test.each([
-      ['a 401', { status: 401, body: { detail: 'token caducado' } }, SESION],
+      ['a 401', { status: 401, body: { detail: 'token caducado' } }, SESION, true],
       [
         'a detail with "Exception: " inside',
         { status: 404, body: { detail: 'Exception: tabla no encontrada' } },
         'Error 404: Exception: tabla no encontrada',
+        false,
       ],
-    ])('%s: an error entry without copy, and the red bar', async (_, reply, message) => {
+      [
+        'a 500',
+        { status: 500, body: {} },
+        'Error interno del servidor al procesar la consulta. Intenta de nuevo.',
+        false,
+      ],
+    ])('%s: an error entry without copy, and the red bar', async (_, reply, message, relogin) => {
       routes['/consulta/natural'] = () => reply;
       await open();
       await ask('¿Saldo de caja?');
@@ -220,6 +228,9 @@ describe('ConsultaScreen', () => {
       const error = screen.getByTestId('mensaje-error');
       expect(within(error).getByText(`Error: ${message}`)).toBeTruthy();
       expect(within(error).queryByText('Copiar')).toBeNull();
+      expect(
+        within(error).queryAllByRole('button', { name: 'Volver a iniciar sesión' }),
+      ).toHaveLength(relogin ? 1 : 0);
       expect(messageBar()).toEqual({
         text: `Error al obtener respuesta: ${message}`,
         color: palette.error,
@@ -389,6 +400,118 @@ describe('ConsultaScreen', () => {
         ]);
       },
     );
+  });
+
+  describe('an expired session', () => {
+    beforeEach(serve);
+
+    test.each(['android', 'web'] as const)(
+      'on %s, "Volver a iniciar sesión" opens a fresh login screen, as logout does',
+      async (os) => {
+        const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+        const saved = Platform.OS;
+        Platform.OS = os;
+        try {
+          let asked = 0;
+          routes['/consulta/natural'] = () =>
+            asked++ === 0
+              ? { body: { exito: true, respuesta_natural: 'Caja: 10 €.' } }
+              : { status: 401, body: {} };
+          await open();
+          await ask('¿Caja?');
+          await untilSettled('/consulta/natural');
+          settled = [];
+          await ask('¿Bancos?');
+          await untilSettled('/consulta/natural');
+          // The logout icon and the entry's button are both named buttons.
+          expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
+          fireEvent.press(screen.getByRole('button', { name: 'Volver a iniciar sesión' }));
+          await act(async () => {});
+          expect(screen.getByLabelText('Usuario')).toBeTruthy();
+          expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+          expect(screen.queryByText(/Caja: 10|¿Bancos\?/)).toBeNull();
+          expect(ConfigService.empresa).toBe('E1');
+        } finally {
+          Platform.OS = saved;
+        }
+      },
+    );
+  });
+
+  describe('answers of several companies', () => {
+    beforeEach(serve);
+
+    const lines = (testID: string) =>
+      screen
+        .queryAllByTestId(testID)
+        .map((entry) => within(entry).queryByTestId('empresa-del-mensaje')?.props.children);
+
+    test('each answer and error names its company once the conversation holds two', async () => {
+      routes['/consulta/natural'] = (r) =>
+        (r.json as { pregunta: string }).pregunta === 'falla'
+          ? { status: 500, body: {} }
+          : {
+              body: {
+                exito: true,
+                respuesta_natural: `Saldo en ${(r.json as { empresa: string }).empresa}`,
+              },
+            };
+      await open();
+      await ask('¿Saldo?');
+      await untilSettled('/consulta/natural');
+      // One company so far: nothing to tell apart.
+      expect(lines('mensaje-respuesta')).toEqual([undefined]);
+      expect(
+        screen.getByRole('button', { name: /^Copiar respuesta de las \d\d:\d\d: Saldo en E1$/ }),
+      ).toBeTruthy();
+
+      await ConfigService.saveEmpresa('E2', 'Comercial Norte del Sur S.L.');
+      settled = [];
+      await ask('¿Saldo?');
+      await untilSettled('/consulta/natural');
+      settled = [];
+      await ask('falla');
+      await untilSettled('/consulta/natural');
+      // Newest first; the question entries name none.
+      expect(lines('mensaje-respuesta')).toEqual([
+        'Empresa: Comercial Norte del Sur S.L.',
+        'Empresa: Comercial Norte S.L.',
+      ]);
+      expect(lines('mensaje-error')).toEqual(['Empresa: Comercial Norte del Sur S.L.']);
+      expect(lines('mensaje-pregunta')).toEqual([undefined, undefined, undefined]);
+      expect(
+        screen.getByRole('button', {
+          name: /^Copiar respuesta de Comercial Norte S\.L\. de las \d\d:\d\d: Saldo en E1$/,
+        }),
+      ).toBeTruthy();
+    });
+
+    test('an answer belongs to the company its question was sent for, not the one at its arrival', async () => {
+      const held = heldReply();
+      routes['/consulta/natural'] = () => held.reply;
+      await open();
+      await ask('¿Ventas?');
+      await settleUntil(() => questionsAsked().length === 1);
+      await ConfigService.saveEmpresa('E2', 'Otra S.A.');
+      await act(async () =>
+        held.release({ body: { exito: true, respuesta_natural: 'Ventas E1' } }),
+      );
+      await untilSettled('/consulta/natural');
+      routes['/consulta/natural'] = () => ({
+        body: { exito: true, respuesta_natural: 'Ventas E2' },
+      });
+      settled = [];
+      await ask('¿Ventas?');
+      await untilSettled('/consulta/natural');
+      expect(questionsAsked().map((r) => (r.json as { empresa: string }).empresa)).toEqual([
+        'E1',
+        'E2',
+      ]);
+      expect(lines('mensaje-respuesta')).toEqual([
+        'Empresa: Otra S.A.',
+        'Empresa: Comercial Norte S.L.',
+      ]);
+    });
   });
 
   describe('message bars', () => {

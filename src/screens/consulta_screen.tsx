@@ -2,7 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { Keyboard, TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import {
+  Keyboard,
+  TextInput as NativeTextInput,
+  StyleSheet,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +17,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { platform } from '../platform';
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
-import { ConsultaService } from '../services/consulta_service';
+import { ConsultaService, SesionExpiradaError } from '../services/consulta_service';
 import { asErrorEntry, withoutExceptionPrefix } from '../services/service_error';
 import { AppBarButton } from '../ui/app_bar_button';
 import { GrowingTextInput } from '../ui/growing_text_input';
@@ -21,7 +28,12 @@ import { palette, type BarColor } from '../ui/theme';
 import { Tooltip } from '../ui/tooltip';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
-import type { ChatMessage, TipoMensaje } from './consulta/chat_message';
+import {
+  variasEmpresas,
+  type ChatMessage,
+  type Procedencia,
+  type TipoMensaje,
+} from './consulta/chat_message';
 import { Conversation, useConversationScroll } from './consulta/conversation';
 import { useDictado } from './consulta/use_dictado';
 
@@ -33,6 +45,10 @@ const SEND_DISABLED = {
   colors: { surfaceDisabled: palette.disabled, onSurfaceDisabled: palette.onColor },
 };
 const BAR_MS = 2_000;
+/** A title longer than this many characters is drawn in the smaller size. */
+const LONG_TITLE = 28;
+/** The title grows with the system's font scale up to this factor, then wraps within 3 lines. */
+const TITLE_MAX_FONT_SCALE = 1.5;
 /** The question field's line height: it is 1 to 5 of these high. */
 const LINE_HEIGHT = 22;
 
@@ -47,6 +63,12 @@ export function ConsultaScreen({ token }: { token: string }) {
 
   const [texto, setTexto] = useState('');
   const [mensajes, setMensajes] = useState<ChatMessage[]>([]);
+  // Beside each entry, by id: the company its question was asked for, and for an error whether
+  // the session had expired. The conversation survives a company change, so its answers may
+  // belong to several companies.
+  const [procedencias, setProcedencias] = useState<ReadonlyMap<number, Procedencia>>(
+    () => new Map(),
+  );
   // Also read by a second tap that arrives before the disabled send button is drawn.
   const [cargando, setCargando, cargandoRef] = useMirroredState(false);
   const [serverVersion, setServerVersion] = useState('Cargando...');
@@ -77,7 +99,12 @@ export function ConsultaScreen({ token }: { token: string }) {
     _clearText,
   } = useDictado({ isMounted: context.isMounted, setTexto, showSnackBar: _showSnackBar });
 
-  const agregar = (tipo: TipoMensaje, contenido: string) => {
+  const agregar = (
+    tipo: TipoMensaje,
+    contenido: string,
+    empresa: { codigo: string; nombre: string },
+    sesionExpirada = false,
+  ) => {
     const message: ChatMessage = {
       id: nextId.current++,
       tipo,
@@ -85,13 +112,21 @@ export function ConsultaScreen({ token }: { token: string }) {
       timestamp: platform.now(),
     };
     setMensajes((list) => [message, ...list]);
+    setProcedencias((map) => new Map(map).set(message.id, { tipo, ...empresa, sesionExpirada }));
   };
 
   const _enviarPregunta = async () => {
     const pregunta = texto.trim();
     // Two taps can arrive before the disabled button is drawn.
     if (pregunta === '' || cargandoRef.current) return;
-    agregar('pregunta', pregunta);
+    // The company the question goes to, as it is stored now: a change while the answer is on
+    // its way does not move the answer to the other company.
+    const empresa = {
+      codigo: ConfigService.empresa,
+      nombre:
+        ConfigService.empresaNombre !== '' ? ConfigService.empresaNombre : ConfigService.empresa,
+    };
+    agregar('pregunta', pregunta, empresa);
     setCargando(true);
     setTexto('');
     inputRef.current?.blur();
@@ -100,11 +135,11 @@ export function ConsultaScreen({ token }: { token: string }) {
     try {
       const respuesta = await new ConsultaService().enviarPregunta(pregunta, token);
       if (!context.isMounted()) return;
-      agregar('respuesta', respuesta);
+      agregar('respuesta', respuesta, empresa);
       _scrollToBottom();
     } catch (failure) {
       if (!context.isMounted()) return;
-      agregar('error', asErrorEntry(failure));
+      agregar('error', asErrorEntry(failure), empresa, failure instanceof SesionExpiradaError);
       _scrollToBottom();
       _showSnackBar(`Error al obtener respuesta: ${withoutExceptionPrefix(failure)}`, 'red');
     } finally {
@@ -155,9 +190,10 @@ export function ConsultaScreen({ token }: { token: string }) {
     }
   };
 
-  const _logout = () => {
+  const _logout = useCallback(() => {
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  };
+  }, [navigation]);
+  const mostrarEmpresa = useMemo(() => variasEmpresas(procedencias), [procedencias]);
 
   useEffect(() => {
     void _initializeSpeech();
@@ -196,8 +232,26 @@ export function ConsultaScreen({ token }: { token: string }) {
     <View style={themed.page}>
       {/* Light icons over the primary-coloured app bar. */}
       <StatusBar style="light" />
-      <Appbar.Header style={themed.appBar}>
-        <Appbar.Content title={titulo} color={colors.onPrimary} titleStyle={styles.title} />
+      <Appbar.Header style={[themed.appBar, styles.appBar]}>
+        <Appbar.Content
+          title={
+            // Up to three lines, smaller when long, so that two companies whose names share
+            // their first words can be told apart even on a small phone.
+            <Text
+              role="heading"
+              numberOfLines={3}
+              maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
+              style={[
+                styles.title,
+                titulo.length > LONG_TITLE ? styles.titleLong : styles.titleShort,
+                { color: colors.onPrimary },
+              ]}
+              testID="appbar-content-title-text"
+            >
+              {titulo}
+            </Text>
+          }
+        />
         <AppBarButton
           icon="office-building"
           tooltip="Cambiar empresa"
@@ -236,7 +290,14 @@ export function ConsultaScreen({ token }: { token: string }) {
               <Text style={styles.emptyText}>Haz tu primera consulta</Text>
             </View>
           ) : (
-            <Conversation mensajes={mensajes} onCopy={_copyToClipboard} listRef={listRef} />
+            <Conversation
+              mensajes={mensajes}
+              procedencias={procedencias}
+              mostrarEmpresa={mostrarEmpresa}
+              onCopy={_copyToClipboard}
+              onRelogin={_logout}
+              listRef={listRef}
+            />
           )}
           {cambiando && (
             // Over the conversation, so that nothing moves when it comes and goes.
@@ -317,7 +378,11 @@ export function ConsultaScreen({ token }: { token: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { fontWeight: 'bold' },
+  // The app bar grows with a title of two or three lines.
+  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 } as ViewStyle,
+  title: { fontWeight: 'bold', wordBreak: 'break-word' } as TextStyle,
+  titleShort: { fontSize: 22, lineHeight: 28 },
+  titleLong: { fontSize: 16, lineHeight: 20 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { color: palette.muted, fontSize: 18 },
   processing: { alignItems: 'center', paddingVertical: 8, gap: 6 },

@@ -38,6 +38,12 @@ const MENSAJES = {
 } as const;
 
 /**
+ * The failure of a question whose session the server no longer knows (status 401): the way
+ * back is a new sign-in. Its message and text form are those of any ServiceError.
+ */
+export class SesionExpiradaError extends ServiceError {}
+
+/**
  * Puts one question to the query server for the selected company. Keeps no state: the server
  * address and the company are read from the settings at the start of every call.
  */
@@ -76,7 +82,7 @@ export class ConsultaService {
       case 200:
         return this._respuesta(response);
       case 401:
-        throw new ServiceError(MENSAJES.sesion);
+        throw new SesionExpiradaError(MENSAJES.sesion);
       case 403:
         throw new ServiceError(MENSAJES.permisos + this._detalle(this._cuerpo(response)));
       case 500:

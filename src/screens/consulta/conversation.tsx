@@ -1,7 +1,7 @@
 import { memo, useCallback, useRef, type RefObject } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage, Procedencia } from './chat_message';
 import { MessageBubble } from './message_bubble';
 
 const keyOf = (message: ChatMessage) => String(message.id);
@@ -12,16 +12,35 @@ const keyOf = (message: ChatMessage) => String(message.id);
  */
 export const Conversation = memo(function Conversation({
   mensajes,
+  procedencias,
+  mostrarEmpresa,
   onCopy,
+  onRelogin,
   listRef,
 }: {
   mensajes: ChatMessage[];
+  /** the company of each entry, and whether its session had expired, by id */
+  procedencias: ReadonlyMap<number, Procedencia>;
+  /** answers and errors name their company (the conversation holds more than one) */
+  mostrarEmpresa: boolean;
   onCopy: (text: string) => void;
+  /** a new sign-in, offered by the errors of an expired session */
+  onRelogin: () => void;
   listRef: RefObject<FlatList<ChatMessage> | null>;
 }) {
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <MessageBubble message={item} onCopy={onCopy} />,
-    [onCopy],
+    ({ item }) => {
+      const procedencia = procedencias.get(item.id);
+      return (
+        <MessageBubble
+          message={item}
+          onCopy={onCopy}
+          empresa={mostrarEmpresa && item.tipo !== 'pregunta' ? procedencia?.nombre : undefined}
+          onRelogin={procedencia?.sesionExpirada ? onRelogin : undefined}
+        />
+      );
+    },
+    [onCopy, onRelogin, procedencias, mostrarEmpresa],
   );
   return (
     <FlatList
@@ -30,6 +49,7 @@ export const Conversation = memo(function Conversation({
       inverted
       keyExtractor={keyOf}
       renderItem={renderItem}
+      extraData={mostrarEmpresa}
       contentContainerStyle={styles.list}
       initialNumToRender={15}
       // A small window keeps the page small, so that an answer costs about the same at

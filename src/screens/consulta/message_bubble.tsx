@@ -18,11 +18,12 @@ const QUOTED = 40;
  * The copy button's name, which says which entry it copies: "Copiar consulta de las 09:05:
  * ¿Ventas de…". (Not "pregunta": that names the question field.)
  */
-function copyLabel(message: ChatMessage): string {
+function copyLabel(message: ChatMessage, empresa: string | undefined): string {
   const kind = message.tipo === 'pregunta' ? 'consulta' : 'respuesta';
   const text = message.contenido.replace(/\s+/g, ' ').trim();
   const quoted = text.length > QUOTED ? `${text.slice(0, QUOTED).trimEnd()}…` : text;
-  return `Copiar ${kind} de las ${_formatTimestamp(message.timestamp)}: ${quoted}`;
+  const para = empresa === undefined ? '' : ` de ${empresa}`;
+  return `Copiar ${kind}${para} de las ${_formatTimestamp(message.timestamp)}: ${quoted}`;
 }
 
 /** 20 % opacity, as the last two digits of an #rrggbbaa colour. */
@@ -50,9 +51,15 @@ const BUBBLES = {
 export const MessageBubble = memo(function MessageBubble({
   message,
   onCopy,
+  empresa,
+  onRelogin,
 }: {
   message: ChatMessage;
   onCopy: (text: string) => void;
+  /** the company the entry was asked for, shown under it; none when it need not be told */
+  empresa?: string;
+  /** offered under an error whose session had expired: a new sign-in */
+  onRelogin?: () => void;
 }) {
   const style =
     message.tipo === 'pregunta' || message.tipo === 'error'
@@ -83,13 +90,33 @@ export const MessageBubble = memo(function MessageBubble({
                 textColor={palette.muted}
                 onPress={() => onCopy(message.contenido)}
                 labelStyle={styles.copyLabel}
-                accessibilityLabel={copyLabel(message)}
+                accessibilityLabel={copyLabel(message, empresa)}
               >
                 Copiar
               </Button>
             </View>
           )}
+          {message.tipo === 'error' && onRelogin !== undefined && (
+            <Button
+              mode="outlined"
+              compact
+              icon="login"
+              textColor={palette.bubble.error.text}
+              style={[styles.relogin, { borderColor: palette.bubble.error.text }]}
+              labelStyle={styles.reloginLabel}
+              onPress={onRelogin}
+              accessibilityLabel="Volver a iniciar sesión"
+              testID="volver-a-iniciar-sesion"
+            >
+              Volver a iniciar sesión
+            </Button>
+          )}
         </View>
+        {empresa !== undefined && (
+          <Text style={styles.empresa} testID="empresa-del-mensaje">
+            {`Empresa: ${empresa}`}
+          </Text>
+        )}
         <Text style={styles.time}>{_formatTimestamp(message.timestamp)}</Text>
       </View>
       {mine && avatar}
@@ -116,5 +143,15 @@ const styles = StyleSheet.create({
   // breaks such words by itself).
   text: { wordBreak: 'break-word' } as TextStyle,
   copyLabel: { fontSize: 12, marginVertical: 2, marginHorizontal: 4 },
+  relogin: { alignSelf: 'flex-start', marginTop: 8, marginBottom: 8, maxWidth: '100%' },
+  // The label wraps rather than run out of a narrow bubble (large fonts, a small phone).
+  reloginLabel: { flexShrink: 1, textAlign: 'center', marginHorizontal: 12 },
+  empresa: {
+    color: palette.muted,
+    fontSize: 12,
+    marginTop: 2,
+    marginHorizontal: 4,
+    wordBreak: 'break-word',
+  } as TextStyle,
   time: { color: palette.muted, fontSize: 11, marginTop: 2, marginHorizontal: 4 },
 });
