@@ -1,5 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { BackHandler, Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type Role,
+  type TextStyle,
+} from 'react-native';
 import { Button, Dialog, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AuthService, type CompanyEntry } from '../services/auth_service';
@@ -200,7 +208,8 @@ function CampoEmpresa({
       >
         <Text
           variant="bodyLarge"
-          numberOfLines={1}
+          // Long names wrap, so that two that share their first words can be told apart.
+          numberOfLines={3}
           style={[styles.fieldValue, { color: colors.onSurface }]}
           testID="empresa-mostrada"
         >
@@ -330,7 +339,7 @@ function ListaEmpresas({
             index === elegida ? { backgroundColor: colors.secondaryContainer } : null,
           ]}
         >
-          <Text variant="bodyLarge" numberOfLines={1} style={{ color: colors.onSurface }}>
+          <Text variant="bodyLarge" style={[styles.entryText, { color: colors.onSurface }]}>
             {nombreDe(entry)}
           </Text>
         </TouchableRipple>
@@ -351,7 +360,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 12,
   },
-  fieldValue: { flex: 1 },
+  fieldValue: { flex: 1, paddingVertical: 8, wordBreak: 'break-word' } as TextStyle,
   fieldLabel: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
   list: {
     flexGrow: 0,
@@ -361,5 +370,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 4,
   },
-  entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  // An entry is one line high unless its name needs more: then it wraps, whole.
+  entry: {
+    minHeight: ENTRY_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  entryText: { wordBreak: 'break-word' } as TextStyle,
 });
