@@ -35,6 +35,8 @@ const CORS = {
 export const CLAVE_MALA = 'mala';
 /** The question this server fails with a 500 (every other one is answered). */
 export const PREGUNTA_FALLIDA = 'falla';
+/** The question this server refuses with a 401, as a server that no longer knows the session. */
+export const PREGUNTA_CADUCADA = 'caducada';
 
 /** `n` companies named so that their order shows: "Empresa 001" and on. */
 export function manyCompanies(n: number): Company[] {
@@ -105,6 +107,11 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
           case '/info':
             return json({ version: '9.9.9' });
           case '/consulta/natural':
+            if (body().pregunta === PREGUNTA_CADUCADA) {
+              res.writeHead(401, { ...CORS, 'Content-Type': 'application/json' });
+              res.end('{"detail":"La sesión ha caducado o no es válida."}');
+              return;
+            }
             if (body().pregunta === PREGUNTA_FALLIDA) {
               res.writeHead(500, { ...CORS, 'Content-Type': 'application/json' });
               res.end('{"detail":"fallo"}');

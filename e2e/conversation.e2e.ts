@@ -1,0 +1,144 @@
+/**
+ * The consultation screen on the smallest phone (320 px wide), measured in the page: long
+ * company names that share their first words stay apart in the company list and in the title,
+ * the answers of two companies each say which one they are for, and an expired session leads
+ * back to sign-in.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { ask, openApp, signIn, type AppSession } from './app';
+import { SIZES, assertReachable, boxOf, within, windowBox } from './measure';
+import { PREGUNTA_CADUCADA, startScriptedServer, type ScriptedServer } from './scripted_server';
+
+const NORTE = 'Distribuciones Serrano Hermanos del Norte S.L.';
+const SUR = 'Distribuciones Serrano Hermanos del Sur S.L.';
+
+let app: AppSession;
+let server: ScriptedServer;
+
+before(async () => {
+  server = await startScriptedServer();
+  server.companies = [
+    { codigo: 'N', nombre: NORTE },
+    { codigo: 'S', nombre: SUR },
+  ];
+  server.answer = (pregunta) => `Saldo en bancos: 12.345,67\u00a0€ (${pregunta})`;
+  app = await openApp();
+});
+
+after(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+/** The element shows all of its text: nothing cut, nothing run out of its box. */
+async function assertWhole(locator: Locator, what: string): Promise<void> {
+  const cut = await locator.evaluate(
+    (e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1,
+  );
+  assert.equal(cut, false, `${what} shows all of its text`);
+}
+
+/** Nothing in the page is wider than the window. */
+async function assertNoSideways(page: Page, at: string): Promise<void> {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert.ok(width <= windowBox(page).width, `the page is ${width} px wide ${at}`);
+}
+
+async function choose(page: Page, nombre: string): Promise<void> {
+  const empresa = page.getByRole('dialog', { name: 'Seleccione la empresa' });
+  await empresa.waitFor();
+  await empresa.getByRole('combobox', { name: 'Empresa' }).click();
+  const list = empresa.getByRole('listbox', { name: 'Empresa' });
+  await list.waitFor();
+  // Each entry wraps whole inside the list, so the two names differ on screen.
+  const listBox = await boxOf(list);
+  for (const name of [NORTE, SUR]) {
+    const option = empresa.getByRole('option', { name, exact: true });
+    assert.ok(within(await boxOf(option), listBox), `${name} inside the list`);
+    await assertWhole(option.getByText(name, { exact: true }), `the entry ${name}`);
+  }
+  await empresa.getByRole('option', { name: nombre, exact: true }).click();
+  const field = empresa.getByTestId('empresa-mostrada');
+  assert.equal(await field.innerText(), nombre);
+  await assertWhole(field, 'the chosen company in the field');
+  await assertNoSideways(page, 'with the company list');
+  await empresa.getByRole('button', { name: 'Aceptar' }).click();
+  await empresa.waitFor({ state: 'detached' });
+}
+
+test('at 320 px: long names stay apart, answers name their company, an expired session leads to sign-in', async () => {
+  const { page } = app;
+  await page.setViewportSize(SIZES.smallest);
+  await page.getByRole('button', { name: 'Configurar conexión' }).click();
+  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+  await page.getByLabel('Puerto del Servidor').fill(String(server.port));
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await signIn(page, 'ana', 'clave');
+  await choose(page, NORTE);
+
+  // The title shows the whole name, beside the three buttons and under none of them.
+  const title = page.getByRole('heading', { name: NORTE });
+  await title.waitFor();
+  await assertWhole(title, 'the title');
+  const cambiar = page.getByRole('button', { name: 'Cambiar empresa' });
+  assert.ok((await boxOf(title)).x + (await boxOf(title)).width <= (await boxOf(cambiar)).x + 0.5);
+  for (const name of ['Cambiar empresa', 'Versión del servidor', 'Cerrar sesión']) {
+    await assertReachable(page, page.getByRole('button', { name }), name);
+  }
+
+  await ask(page, 'Saldo de bancos');
+  const respuestas = page.getByTestId('mensaje-respuesta');
+  // One company: nothing to tell apart.
+  assert.equal(await page.getByTestId('empresa-del-mensaje').count(), 0);
+
+  await page.getByRole('button', { name: 'Cambiar empresa' }).click();
+  await choose(page, SUR);
+  await page.getByRole('heading', { name: SUR }).waitFor();
+  await assertWhole(page.getByRole('heading', { name: SUR }), 'the new title');
+  await ask(page, 'Saldo de bancos');
+
+  // Both answers now say their company, newest at the bottom, wholly on screen.
+  assert.equal(await respuestas.count(), 2);
+  const lineas = page.getByTestId('empresa-del-mensaje');
+  assert.deepEqual(await lineas.allInnerTexts(), [`Empresa: ${SUR}`, `Empresa: ${NORTE}`]);
+  const newest = respuestas.first().getByTestId('empresa-del-mensaje');
+  await assertReachable(page, newest, 'the company line of the newest answer');
+  await assertWhole(newest, 'the company line');
+  assert.match(
+    (await respuestas
+      .first()
+      .getByRole('button', { name: /^Copiar respuesta/ })
+      .getAttribute('aria-label')) ?? '',
+    new RegExp(`^Copiar respuesta de ${SUR} de las \\d\\d:\\d\\d: Saldo en bancos`),
+  );
+  await assertNoSideways(page, 'with the conversation');
+  await page.screenshot({ path: '/tmp/conversation-320.png' });
+
+  // The logout icon is a button a screen reader names.
+  assert.equal(
+    await page.getByRole('button', { name: 'Cerrar sesión' }).getAttribute('aria-label'),
+    'Cerrar sesión',
+  );
+
+  // The server no longer knows the session: the error entry offers the way back.
+  await ask(page, PREGUNTA_CADUCADA);
+  const error = page.getByTestId('mensaje-error');
+  await error
+    .getByText('Error: Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.', {
+      exact: true,
+    })
+    .waitFor();
+  const volver = error.getByRole('button', { name: 'Volver a iniciar sesión' });
+  await assertReachable(page, volver, 'Volver a iniciar sesión');
+  assert.ok(within(await boxOf(volver), await boxOf(error)), 'the button inside its entry');
+  assert.equal(await page.getByRole('button', { name: 'Volver a iniciar sesión' }).count(), 1);
+  await assertNoSideways(page, 'with the expired session');
+  await page.screenshot({ path: '/tmp/conversation-expired-320.png' });
+  await volver.click();
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Saldo en bancos', { exact: false }).count(), 0);
+});
