@@ -38,6 +38,7 @@ const platformOnly = {
     'expo-speech-recognition',
     'expo-linking',
     'expo-splash-screen',
+    'expo-navigation-bar',
     'node:http',
     'node:https',
     'node:net',

@@ -24,6 +24,28 @@ let res: string;
 let manifest: string;
 let strings: string;
 let styles: string;
+let gradle: string;
+
+/**
+ * The upload key's variables, set for prebuild as on the office's build machine: none of their
+ * values may reach the generated project, which Gradle reads them into only when it runs.
+ */
+const UPLOAD_KEY = {
+  MAIVO_UPLOAD_STORE_FILE: '/secreto/oficina-upload.jks',
+  MAIVO_UPLOAD_STORE_PASSWORD: 'clave-almacen-7Q2',
+  MAIVO_UPLOAD_KEY_ALIAS: 'alias-oficina-9X',
+  MAIVO_UPLOAD_KEY_PASSWORD: 'clave-llave-4W8',
+};
+
+/** Every text file under `folder`, with its path. */
+function textFiles(folder: string): [string, string][] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && !/\.(png|webp|jar|keystore|so)$/.test(e.name))
+    .map((e) => {
+      const path = join(e.parentPath, e.name);
+      return [path, readFileSync(path, 'utf8')];
+    });
+}
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'maivo-prebuild-'));
@@ -33,9 +55,10 @@ beforeAll(() => {
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...UPLOAD_KEY, EXPO_OFFLINE: '1', CI: '1' },
     stdio: 'pipe',
   });
+  gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   const main = join(dir, 'android', 'app', 'src', 'main');
   res = join(main, 'res');
   manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
@@ -49,8 +72,66 @@ afterAll(() => {
 
 test('the app is named and identified', () => {
   expect(strings).toContain('<string name="app_name">Maivo Contabilidad</string>');
-  const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   expect(gradle).toContain("applicationId 'com.orvanta.maivocontabilidad'");
+});
+
+describe('a release the office can publish', () => {
+  /** The block `name { ... }` that starts at `header` in `text`, braces balanced. */
+  function block(header: RegExp, text = gradle): string {
+    const start = text.search(header);
+    expect(start).toBeGreaterThanOrEqual(0);
+    let depth = 0;
+    for (let i = text.indexOf('{', start); i < text.length; i++) {
+      if (text[i] === '{') depth++;
+      if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+    }
+    throw new Error('unbalanced block');
+  }
+
+  test('is signed with the upload key read from the four variables, never the debug key', () => {
+    const release = block(/release \{/, block(/^ {4}buildTypes \{/m));
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+    const signing = block(/^ {4}signingConfigs \{/m);
+    expect(signing).toMatch(
+      /release \{[\s\S]*storeFile file\(maivoUploadKey\.MAIVO_UPLOAD_STORE_FILE\)/,
+    );
+    for (const name of Object.keys(UPLOAD_KEY)) {
+      expect(gradle).toContain(`'${name}'`);
+      expect(gradle).toContain(`maivoUploadKey.${name}`);
+    }
+    // Read from the environment or Gradle's properties when Gradle runs.
+    expect(gradle).toContain('System.getenv(name) ?: findProperty(name)');
+  });
+
+  test('refuses to build for release while a variable is missing', () => {
+    expect(gradle).toMatch(
+      /gradle\.taskGraph\.whenReady \{[\s\S]*contains\('release'\)[\s\S]*maivoUploadKeyMissing\.isEmpty\(\)[\s\S]*throw new GradleException\("A release build is signed with the office's upload key: set "/,
+    );
+  });
+
+  test('keeps no value of the upload key in the generated project', () => {
+    const leaks = textFiles(join(dir, 'android')).filter(([, text]) =>
+      Object.values(UPLOAD_KEY).some((value) => text.includes(value)),
+    );
+    expect(leaks.map(([path]) => path)).toEqual([]);
+  });
+
+  test("carries app.json's version code, a whole number above zero", () => {
+    const { versionCode } = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo.android;
+    expect(Number.isInteger(versionCode) && versionCode > 0).toBe(true);
+    expect(gradle).toMatch(new RegExp(`^ +versionCode ${versionCode}$`, 'm'));
+  });
+
+  test('asks for a microphone without requiring one', () => {
+    expect(manifest).toContain(
+      '<uses-feature android:name="android.hardware.microphone" android:required="false"/>',
+    );
+  });
+
+  test('keeps dark navigation-bar buttons over the light faces', () => {
+    expect(styles).toMatch(/<item name="android:windowLightNavigationBar">true<\/item>/);
+  });
 });
 
 test('plain HTTP to the office server is allowed', () => {
@@ -204,6 +285,7 @@ describe('launcher icon and launch window', () => {
     const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
     expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
     expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
     expect(readFileSync(join(res, 'values', 'colors.xml'), 'utf8')).toContain(
       '<color name="iconBackground">#13258B</color>',
     );
@@ -214,6 +296,15 @@ describe('launcher icon and launch window', () => {
     // ... and the logo is not lost in it either.
     expect(foreground.farthest).toBeGreaterThan(0.25);
     expect([...foreground.colours]).toEqual(expect.arrayContaining(LOGO_COLOURS));
+  });
+
+  test('the themed icon of Android 13 is the logo as one shape inside the safe zone', () => {
+    const monochrome = opaquePixels(join(res, 'mipmap-xxxhdpi', 'ic_launcher_monochrome.webp'));
+    expect(monochrome.width).toBe(432);
+    expect(monochrome.farthest).toBeLessThanOrEqual(33 / 108);
+    expect(monochrome.farthest).toBeGreaterThan(0.25);
+    // The launcher keeps only the opacity; the picture has one colour.
+    expect(monochrome.colours.size).toBe(1);
   });
 
   test('the launch window shows the logo on the brand colour, not the template’s picture', () => {

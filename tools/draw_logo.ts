@@ -8,6 +8,9 @@
  *   by 512, the logo scaled into the centre so that no launcher mask cuts it. A launcher shows
  *   only the middle of the foreground, and the part that every mask keeps is the circle of 66
  *   of its 108 units (61 %); the logo's disc spans LOGO_IN_ICON × 96 % of the width.
+ * - assets/images/adaptive_icon_monochrome.png: the same foreground as one shape for the themed
+ *   icons of Android 13 and later, which keep only its opacity and tint it: the blue ring, the
+ *   eyes, the smile and the spark are opaque, the face between them clear.
  */
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -42,14 +45,26 @@ function logo(u: number, v: number): RGBA {
   return LIGHT;
 }
 
+const WHITE: RGBA = [255, 255, 255, 255];
+
+/** The logo as one shape: what is blue or yellow in it, opaque; the rest clear. */
+function silhouette(u: number, v: number): RGBA {
+  const colour = logo(u, v);
+  return colour === BLUE || colour === YELLOW ? WHITE : CLEAR;
+}
+
 /** The logo `scale` times the picture's width, centred, on a clear picture of `size` pixels. */
-function picture(size: number, scale: number): (x: number, y: number) => RGBA {
+function picture(
+  size: number,
+  scale: number,
+  draw: (u: number, v: number) => RGBA = logo,
+): (x: number, y: number) => RGBA {
   const offset = (size * (1 - scale)) / 2;
   const width = size * scale;
   return (x, y) => {
     const u = (x - offset) / width;
     const v = (y - offset) / width;
-    return u < 0 || v < 0 || u >= 1 || v >= 1 ? CLEAR : logo(u, v);
+    return u < 0 || v < 0 || u >= 1 || v >= 1 ? CLEAR : draw(u, v);
   };
 }
 
@@ -93,3 +108,7 @@ function png(size: number, pixel: (x: number, y: number) => RGBA): Buffer {
 
 writeFileSync('assets/images/maivo_cara_ia.png', png(SIZE, picture(SIZE, 1)));
 writeFileSync('assets/images/adaptive_icon_foreground.png', png(SIZE, picture(SIZE, LOGO_IN_ICON)));
+writeFileSync(
+  'assets/images/adaptive_icon_monochrome.png',
+  png(SIZE, picture(SIZE, LOGO_IN_ICON, silhouette)),
+);

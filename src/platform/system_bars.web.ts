@@ -1,0 +1,2 @@
+/** A browser has no navigation bar of the system's. */
+export function keepNavigationButtonsDark(): void {}
