@@ -16,6 +16,10 @@ jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
 
+// The navigation bar's native module, as Android has it; jest loads the library's other-platform
+// build, which only warns.
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
+
 // findBy… and waitFor wait on real sockets and renders; give them room on a busy machine. Under
 // the fake clock they count fake time instead, in steps of their polling interval.
 configure({ asyncUtilTimeout: 20_000 });

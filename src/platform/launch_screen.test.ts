@@ -7,8 +7,6 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hide: jest.fn(),
 }));
-// The native module as Android has it: the buttons' colour, "dark" for dark buttons.
-jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
 
 test('the first face gives the navigation bar dark buttons and hides the launch window', () => {
   jest.useFakeTimers();
