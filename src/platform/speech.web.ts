@@ -1,6 +1,6 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
-import { recognitionModuleOver } from './speech_library';
+import { recognitionModuleOver, type Library } from './speech_library';
 import { createSpeechRecognizer, type RecognitionModule } from './speech_core';
 
 /**
@@ -17,7 +17,10 @@ export function loadBrowserRecognition(): RecognitionModule | undefined {
   ) {
     return undefined;
   }
-  return recognitionModuleOver(ExpoSpeechRecognitionModule, async () => ({ granted: true }));
+  // The library's web declaration gives its module the type of the class it is an instance
+  // of; the instance has the methods of the device's module.
+  const library = ExpoSpeechRecognitionModule as unknown as Library;
+  return recognitionModuleOver(library, async () => ({ granted: true }));
 }
 
 export const speechRecognizer = createSpeechRecognizer(loadBrowserRecognition);

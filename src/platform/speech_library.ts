@@ -1,8 +1,9 @@
-import type { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import type { ExpoSpeechRecognitionModuleType } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule.types';
 
 import type { RecognitionModule, RecognitionServices } from './speech_core';
 
-type Library = typeof ExpoSpeechRecognitionModule;
+/** The library's module: one type for the device and the web, whose instance shares it. */
+export type Library = ExpoSpeechRecognitionModuleType;
 
 /** The library's module as the adapter sees it; the permission step is the caller's choice. */
 export function recognitionModuleOver(

@@ -1,14 +1,8 @@
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
-export interface GrowingTextInputProps extends Omit<TextInputProps, 'multiline' | 'numberOfLines'> {
-  ref?: React.Ref<TextInput>;
-  /** The height of one line of text. */
-  lineHeight: number;
-  /** The most lines shown; past them the field scrolls inside. */
-  maxLines: number;
-  /** The space above and under the text. */
-  paddingVertical: number;
-}
+import type { GrowingTextInputProps } from './growing_text_input_props';
+
+export type { GrowingTextInputProps } from './growing_text_input_props';
 
 /**
  * A multi-line text field from one line high up to `maxLines`, scrolling inside past them. On

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import type { GrowingTextInputProps } from './growing_text_input';
+import type { GrowingTextInputProps } from './growing_text_input_props';
 
 /**
  * A multi-line text field from one line high up to `maxLines`, scrolling inside past them. A
