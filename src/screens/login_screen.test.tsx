@@ -278,6 +278,33 @@ describe('password sign-in', () => {
     expect(serverBox()).toBeUndefined();
   });
 
+  test('a person icon and a lock drawn in front of the fields, unread; the eye a named button', async () => {
+    await open();
+    // The toolkit draws what a field has in front of it as the field's left adornment, beside
+    // the input in the field's own box.
+    const hidden = { includeHiddenElements: true };
+    const inFront = screen.getAllByTestId('text-input-outlined').map((input) => {
+      // The smallest part of the tree that holds the field and an adornment holds no other field.
+      let box = input.parent;
+      while (box && within(box).queryAllByTestId('left-icon-adornment', hidden).length === 0) {
+        box = box.parent;
+      }
+      expect(box && within(box).getAllByTestId('text-input-outlined', hidden)).toEqual([input]);
+      const adornment = within(box!).getByTestId('left-icon-adornment', hidden);
+      const glyph = adornment.findAll(
+        (node: { props: { name?: unknown } }) => typeof node.props.name === 'string',
+      )[0];
+      return { glyph: glyph?.props.name, props: adornment.props };
+    });
+    expect(inFront.map((icon) => icon.glyph)).toEqual(['account', 'lock']);
+    // Decorative: out of the screen reader's reach and no tab stop.
+    for (const { props } of inFront) {
+      expect(props).toMatchObject({ accessible: false, focusable: false, tabIndex: -1 });
+    }
+    expect(screen.queryAllByTestId('left-icon-adornment')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Mostrar clave' })).toBeOnTheScreen();
+  });
+
   test('the eye button shows and hides the password', async () => {
     await open();
     const hidden = () => screen.getByLabelText('Clave').props.secureTextEntry;

@@ -268,7 +268,7 @@ export function LoginScreen() {
                 placeholder="Ingresa tu nombre de usuario"
                 value={usuario}
                 onChangeText={setUsuario}
-                left={<FieldIcon icon="account" />}
+                left={<TextInput.Icon icon="account" {...DECORATIVE} />}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
@@ -287,7 +287,7 @@ export function LoginScreen() {
                 value={clave}
                 onChangeText={setClave}
                 secureTextEntry={ocultarClave}
-                left={<FieldIcon icon="lock" />}
+                left={<TextInput.Icon icon="lock" {...DECORATIVE} />}
                 right={
                   <TextInput.Icon
                     icon={ocultarClave ? 'eye-off' : 'eye'}
@@ -371,12 +371,20 @@ export function LoginScreen() {
   );
 }
 
-/** An icon in front of a field: decorative, so it is neither read nor a tab stop. */
-function FieldIcon({ icon }: { icon: string }) {
-  return (
-    <TextInput.Icon icon={icon} focusable={false} accessible={false} aria-hidden tabIndex={-1} />
-  );
-}
+/**
+ * What makes an icon in front of a field decorative: neither read nor a tab stop. The toolkit
+ * draws an adornment only when it is its own `TextInput.Icon` element (a component wrapping one
+ * gets the space and draws nothing), so these are spread on that element. A tap on the icon
+ * still puts the focus in its field.
+ */
+const DECORATIVE = {
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 /** The small spinner the sign-in button shows in place of its icon; its label says the rest. */
 function BusyIcon({ size, color }: { size: number; color: string }) {
