@@ -15,7 +15,7 @@ import {
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import { pointAt } from '../services/testing/operations';
-import { findMessageBar, messageBarRadius, settle } from '../ui/testing/render';
+import { findMessageBar, messageBar, messageBarRadius, settle } from '../ui/testing/render';
 import { palette } from '../ui/theme';
 import { _getErrorMessage } from './login_screen';
 import { huellaOn, signIn } from './testing/sign_in';
@@ -533,6 +533,32 @@ describe('fingerprint sign-in', () => {
     expect(t.biometrics.reasons).toEqual([]);
     expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("the sign-ins' message bars", () => {
+  test("each attempt shows its own outcome at once; a failure's bar ends with the screen", async () => {
+    await open();
+    const failed = async (attempts: number, text: string) => {
+      await waitFor(() => expect(answered.filter((p) => p === LOGIN)).toHaveLength(attempts));
+      await waitFor(() => expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled());
+      // Not queued behind the bar of the attempt before, which is still within its time.
+      expect(messageBar()?.text).toBe(text);
+    };
+    routes[LOGIN] = { status: 401, body: { detail: 'Usuario o clave incorrectos' } };
+    for (let i = 1; i <= 3; i++) {
+      signIn('ana', 'mala');
+      await failed(i, 'Usuario o clave incorrectos.');
+    }
+    routes[LOGIN] = { status: 429, body: {} };
+    signIn('ana', 'mala');
+    await failed(4, 'Demasiados intentos. Intente mas tarde.');
+
+    // The next sign-in succeeds: no bar of the login screen comes along.
+    routes[LOGIN] = { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } };
+    signIn('ana', 'clave');
+    await expectConsulta(SESION);
+    expect(messageBar()).toBeNull();
   });
 });
 

@@ -24,7 +24,7 @@ import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { SignInForm } from '../ui/sign_in_form';
-import { useScreenContext } from '../ui/screen_context';
+import { useAttemptContext, type ScreenContext } from '../ui/screen_context';
 import { useSetupLinkTarget } from '../ui/setup_links';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { showConfigDialog } from '../widgets/config_dialog';
@@ -77,7 +77,9 @@ const BELOW_FIELD = 96;
 
 /** The screen on which the user signs in, by user name and password or by fingerprint. */
 export function LoginScreen() {
-  const context = useScreenContext();
+  // Each sign-in is an attempt: its bars take away those of the attempts before it, and all of
+  // them go with this screen.
+  const { context, newAttempt } = useAttemptContext();
   const navigation = useNavigation<Navigation>();
   const { colors } = useTheme();
 
@@ -104,8 +106,8 @@ export function LoginScreen() {
    * The last steps of either sign-in: the company selector, then the consultation screen in
    * place of this one; without a company the user stays here.
    */
-  const elegirEmpresaYEntrar = async (token: string) => {
-    const elegida = await seleccionarEmpresa(context, token);
+  const elegirEmpresaYEntrar = async (attempt: ScreenContext, token: string) => {
+    const elegida = await seleccionarEmpresa(attempt, token);
     if (!context.isMounted()) return;
     if (elegida) navigation.replace('Consulta', { token });
     else setCargando(false);
@@ -152,18 +154,19 @@ export function LoginScreen() {
     if (errors.usuario || errors.clave) return;
     setCargando(true);
     setError(undefined);
+    const attempt = newAttempt();
     try {
       const token = await new AuthService().login(nombre, clave);
       await ConfigService.saveUltimoUsuario(nombre);
       await _ofrecerHuella(nombre);
       if (!context.isMounted()) return;
-      await elegirEmpresaYEntrar(token);
+      await elegirEmpresaYEntrar(attempt, token);
     } catch (failure) {
       if (!context.isMounted()) return;
       const message = _getErrorMessage(String(failure));
       setError(message);
       setCargando(false);
-      context.showMessageBar({ text: message, color: 'red', floating: { margin: 16, radius: 12 } });
+      attempt.showMessageBar({ text: message, color: 'red', floating: { margin: 16, radius: 12 } });
     }
   };
 
@@ -178,15 +181,16 @@ export function LoginScreen() {
     if (autenticado !== true || !context.isMounted()) return;
     setCargando(true);
     setError(undefined);
+    const attempt = newAttempt();
     try {
       const token = await new AuthService().loginConHuella(nombre);
       if (!context.isMounted()) return;
-      await elegirEmpresaYEntrar(token);
+      await elegirEmpresaYEntrar(attempt, token);
     } catch (failure) {
       if (!context.isMounted()) return;
       setCargando(false);
       setHuellaDisponible(false);
-      context.showMessageBar({ text: withoutExceptionPrefix(failure), color: 'orange' });
+      attempt.showMessageBar({ text: withoutExceptionPrefix(failure), color: 'orange' });
     }
   };
 

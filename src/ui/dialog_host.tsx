@@ -42,6 +42,8 @@ interface OpenDialog {
   render: DialogRender<unknown>;
   options: DialogOptions;
   owner: Owner | undefined;
+  /** What the dialog's content is told of who opened it. */
+  opener: { owner: Owner | undefined };
   close: (result?: unknown) => void;
   result: Promise<unknown>;
 }
@@ -52,6 +54,13 @@ interface Host {
 }
 
 const DialogContext = createContext<Host | null>(null);
+
+/**
+ * Inside a dialog: who opened it (`owner`: a screen, or undefined); null outside dialogs. What
+ * the dialog shows in the message bars belongs to its opener, so it stays after the dialog
+ * closes and goes with the screen.
+ */
+export const DialogOpenerContext = createContext<{ owner: Owner | undefined } | null>(null);
 
 /** The space kept between a dialog and the edges of the part of the window it is centred in. */
 const EDGE = 24;
@@ -113,6 +122,7 @@ export function DialogHost({
           render: render as DialogRender<unknown>,
           options,
           owner,
+          opener: { owner },
           close,
           result,
         };
@@ -211,7 +221,9 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
             style={styles.body}
             testID="dialog"
           >
-            {dialog.render(dialog.close)}
+            <DialogOpenerContext.Provider value={dialog.opener}>
+              {dialog.render(dialog.close)}
+            </DialogOpenerContext.Provider>
           </View>
         </Surface>
       </View>
@@ -233,12 +245,13 @@ export function useDialogs(): ShowDialog {
 }
 
 /**
- * Shows dialogs that belong to the calling component: they close, without a result, when it
- * goes (a screen's dialogs never outlive the screen).
+ * Shows dialogs that belong to the calling component (or to `given`, an owner it holds): they
+ * close, without a result, when it goes (a screen's dialogs never outlive the screen).
  */
-export function useOwnDialogs(): ShowDialog {
+export function useOwnDialogs(given?: Owner): ShowDialog {
   const host = useHost();
-  const [owner] = useState<Owner>(() => ({}));
+  const [own] = useState<Owner>(() => ({}));
+  const owner = given ?? own;
   useEffect(() => () => host.closeOwnedBy(owner), [host, owner]);
   return useCallback<ShowDialog>(
     (render, options) => host.show(render, options, owner),

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,11 +29,29 @@ export interface MessageBar {
 
 type Show = (bar: MessageBar) => void;
 
-const MessageBarContext = createContext<Show | null>(null);
+/** Who showed a bar: a screen, or one piece of a screen's work; its bars go when it does. */
+export type BarOwner = object;
+
+/** The host as the app's modules reach it. */
+export interface MessageBars {
+  /** Queues a bar that belongs to each of `owners` (none: to no one, it stays its time). */
+  show(bar: MessageBar, owners?: readonly BarOwner[]): void;
+  /** Takes away every bar of `owner`, the one on screen and those still waiting. */
+  dismissOwnedBy(owner: BarOwner): void;
+}
+
+interface QueuedBar extends MessageBar {
+  id: number;
+  owners: readonly BarOwner[];
+}
+
+const MessageBarContext = createContext<MessageBars | null>(null);
 
 /**
  * Holds the app's message bars as a queue: a bar on screen is never dismissed by the next one,
- * which follows it once it has gone.
+ * which follows it once it has gone. A bar belongs to whoever showed it (a screen, a piece of its
+ * work) and goes, on screen or waiting, when its owner dismisses its bars or goes itself; the
+ * next one then shows at once.
  */
 export function MessageBarHost({
   children,
@@ -35,19 +61,35 @@ export function MessageBarHost({
   /** Told of every bar the host is asked to show (tests watch the host through it). */
   onShow?: (bar: MessageBar) => void;
 }) {
-  const [queue, setQueue] = useState<(MessageBar & { id: number })[]>([]);
+  const [queue, setQueue] = useState<QueuedBar[]>([]);
   const nextId = useRef(0);
-  const show = useCallback<Show>(
-    (bar) => {
-      onShow?.(bar);
-      const id = nextId.current++;
-      setQueue((q) => [...q, { ...bar, id }]);
-    },
-    [onShow],
+  // The host stays the same for the app's life: screens keep what they were given.
+  const observer = useRef(onShow);
+  useEffect(() => {
+    observer.current = onShow;
+  }, [onShow]);
+  const bars = useMemo<MessageBars>(
+    () => ({
+      show(bar, owners = []) {
+        observer.current?.(bar);
+        const id = nextId.current++;
+        setQueue((q) => [...q, { ...bar, id, owners }]);
+      },
+      dismissOwnedBy(owner) {
+        setQueue((q) => {
+          const kept = q.filter((b) => !b.owners.includes(owner));
+          return kept.length === q.length ? q : kept;
+        });
+      },
+    }),
+    [],
   );
   const insets = useSafeAreaInsets();
   const current = queue[0];
-  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
+  const dismiss = useCallback(
+    () => setQueue((q) => (q[0] === current ? q.slice(1) : q)),
+    [current],
+  );
   const duration = current?.durationMs ?? DEFAULT_BAR_MS;
 
   // Snackbar's own timer restarts on every redraw of its parent; keep one timer per bar here.
@@ -59,7 +101,7 @@ export function MessageBarHost({
 
   const background = current ? barColor(current.color) : undefined;
   return (
-    <MessageBarContext.Provider value={show}>
+    <MessageBarContext.Provider value={bars}>
       {children}
       {/* Bars stand on the keyboard while it is up; it covers the bottom inset they keep. The
           layer exists only while a bar is shown, so nothing lies over the page otherwise (each
@@ -105,10 +147,21 @@ export function MessageBarHost({
   );
 }
 
+function useHost(): MessageBars {
+  const bars = useContext(MessageBarContext);
+  if (!bars) throw new Error('useMessageBars outside MessageBarHost');
+  return bars;
+}
+
+/** Shows bars that belong to no screen: each stays its time. */
 export function useMessageBars(): Show {
-  const show = useContext(MessageBarContext);
-  if (!show) throw new Error('useMessageBars outside MessageBarHost');
-  return show;
+  const bars = useHost();
+  return useCallback<Show>((bar) => bars.show(bar), [bars]);
+}
+
+/** The host itself, for the screen context, which gives each screen's bars their owners. */
+export function useMessageBarHost(): MessageBars {
+  return useHost();
 }
 
 const styles = StyleSheet.create({
