@@ -270,7 +270,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  surface: { flexShrink: 1, alignSelf: 'stretch', maxWidth: MAX_WIDTH, width: '100%' },
+  // As wide as the window allows up to its widest, and centred in it at any width.
+  surface: { flexShrink: 1, maxWidth: MAX_WIDTH, width: '100%' },
   // The toolkit's dialog puts 24 above its first part, whose own margin is 16.
   body: { flexShrink: 1, paddingTop: 8 },
 });
