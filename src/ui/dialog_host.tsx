@@ -170,7 +170,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   // A dialog under another one is covered by it like the page.
   const coveredProps = useCovered(frame, !top);
   useFocusOnOpen(body);
-  useEscapeKey(top && dismissable, dismiss);
+  useEscapeKey(body, top && dismissable, dismiss);
   useEffect(() => {
     if (!top) return undefined;
     // The back action never reaches the screen under a dialog.

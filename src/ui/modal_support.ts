@@ -21,4 +21,8 @@ export function useFocusOnOpen(ref: RefObject<View | null>): void {
 }
 
 /** The Escape key: there is none to listen to on the phone (its back button is handled apart). */
-export function useEscapeKey(_enabled: boolean, _onEscape: () => void): void {}
+export function useEscapeKey(
+  _ref: RefObject<View | null>,
+  _enabled: boolean,
+  _onEscape: () => void,
+): void {}

@@ -36,17 +36,31 @@ export function useFocusOnOpen(ref: RefObject<View | null>): void {
   }, [ref]);
 }
 
-/** Calls `onEscape` when Escape is pressed, while `enabled`. */
-export function useEscapeKey(enabled: boolean, onEscape: () => void): void {
+/**
+ * Calls `onEscape` when Escape is pressed, while `enabled`, wherever the focus is: inside the
+ * dialog (`ref`) or, should nothing have it, on the page. A text field stops its keys from
+ * reaching the page's own handlers (React handles them at the app's root, where the field's
+ * handler stops them), so the dialog listens on its own element, which the key passes first.
+ */
+export function useEscapeKey(
+  ref: RefObject<View | null>,
+  enabled: boolean,
+  onEscape: () => void,
+): void {
   const escape = useEffectEvent(onEscape);
   useEffect(() => {
+    const node = domNode(ref);
     if (!enabled) return undefined;
     const listener = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
       escape();
     };
+    node?.addEventListener('keydown', listener);
     document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
-  }, [enabled]);
+    return () => {
+      node?.removeEventListener('keydown', listener);
+      document.removeEventListener('keydown', listener);
+    };
+  }, [ref, enabled]);
 }
