@@ -28,7 +28,9 @@ export function Tooltip({ title, children }: { title: string; children: React.Re
 
   const show = () => {
     const node = wrapper.current as unknown as HTMLElement | null;
-    if (node) setPlace({ anchor: node.getBoundingClientRect() });
+    // Shown again while it shows (the focus, then the pointer): it keeps its width, since it is
+    // not laid out anew and so is not measured again.
+    if (node) setPlace((p) => ({ anchor: node.getBoundingClientRect(), width: p?.width }));
   };
   const hide = () => setPlace(undefined);
   const measured = (e: LayoutChangeEvent) => {
@@ -42,10 +44,14 @@ export function Tooltip({ title, children }: { title: string; children: React.Re
     const below = anchor.bottom + GAP + TIP_HEIGHT <= window.innerHeight;
     const top = below ? anchor.bottom + GAP : anchor.top - GAP - TIP_HEIGHT;
     const centre = anchor.left + anchor.width / 2;
+    // Until its width is known it waits unseen at the window's start, where it cannot widen
+    // the page; then it is centred under its control as far as the window allows.
     const left =
       width === undefined
-        ? centre
-        : Math.min(Math.max(centre - width / 2, GAP), window.innerWidth - width - GAP);
+        ? GAP
+        : Math.max(Math.min(centre - width / 2, window.innerWidth - width - GAP), GAP);
+    // Never wider than the window: a longer text ends in an ellipsis.
+    const maxWidth = Math.max(window.innerWidth - 2 * GAP, 0);
     tip = (
       <Portal>
         <View
@@ -54,7 +60,13 @@ export function Tooltip({ title, children }: { title: string; children: React.Re
           onLayout={measured}
           style={[
             styles.tip,
-            { top, left, backgroundColor: colors.onSurface, opacity: width === undefined ? 0 : 1 },
+            {
+              top,
+              left,
+              maxWidth,
+              backgroundColor: colors.onSurface,
+              opacity: width === undefined ? 0 : 1,
+            },
           ]}
         >
           <Text style={{ color: colors.surface }} numberOfLines={1}>
