@@ -75,6 +75,9 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
  */
 const BELOW_FIELD = 96;
 
+/** The widest the sign-in card (and the server box under it) grows on a wide window. */
+const READING_WIDTH = 480;
+
 /** The screen on which the user signs in, by user name and password or by fingerprint. */
 export function LoginScreen() {
   // Each sign-in is an attempt: its bars take away those of the attempts before it, and all of
@@ -260,7 +263,7 @@ export function LoginScreen() {
           vo
         </Text>
         <Text style={{ color: colors.primary }}>Orvanta Contabilidad</Text>
-        <Card style={styles.card} elevation={3}>
+        <Card style={styles.card} elevation={3} testID="login-card">
           <Card.Content>
             <Text variant="titleLarge" style={styles.cardTitle}>
               Iniciar Sesión
@@ -416,10 +419,18 @@ const styles = StyleSheet.create({
   logoImage: { width: 100, height: 100 },
   brand: { fontWeight: 'bold', color: palette.brand, marginTop: 16 },
   brandAi: { color: palette.brandAccent },
-  card: { alignSelf: 'stretch', marginTop: 24, borderRadius: 16 },
+  // A reading width on wide windows, centred; the whole width of a phone.
+  card: { width: '100%', maxWidth: READING_WIDTH, marginTop: 24, borderRadius: 16 },
   cardTitle: { textAlign: 'center', marginBottom: 16 },
   button: { marginTop: 8 },
-  serverBox: { alignSelf: 'stretch', marginTop: 24, padding: 12, borderRadius: 12, gap: 4 },
+  serverBox: {
+    width: '100%',
+    maxWidth: READING_WIDTH,
+    marginTop: 24,
+    padding: 12,
+    borderRadius: 12,
+    gap: 4,
+  },
   unseen: { opacity: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   serverTitle: { fontWeight: 'bold' },
