@@ -235,6 +235,17 @@ test('dialogs are modal: named, focused, Escape closes the dismissable ones, not
   await page.keyboard.press('Escape');
   await configuracion.waitFor({ state: 'detached' });
   assert.equal((await focused(page)).name, 'Configurar servidor');
+  // Also while one of its fields has the focus, and while the other is being typed in.
+  for (const field of ['Servidor (IP o nombre)', 'Puerto del Servidor']) {
+    await page.keyboard.press('Enter');
+    await configuracion.waitFor();
+    await configuracion.getByLabel(field).focus();
+    await page.keyboard.type('80');
+    assert.equal((await focused(page)).tag, 'input');
+    await page.keyboard.press('Escape');
+    await configuracion.waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).name, 'Configurar servidor', `back from ${field}`);
+  }
 
   // The company dialog cannot be closed from outside: Escape leaves it open. (Two companies,
   // neither the one stored before, so that the dialog asks.)

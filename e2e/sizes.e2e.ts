@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { openApp, signIn, type AppSession } from './app';
 import {
@@ -135,6 +136,169 @@ test('the server dialog fits every size, down to 320×480 and in landscape, and 
   await configuracion.waitFor({ state: 'detached' });
   await page.getByLabel('Usuario', { exact: true }).waitFor();
   assert.equal(await pageBackground(page), failedFaceBackground);
+});
+
+/** A desktop window. */
+const DESKTOP = { width: 1280, height: 800 };
+
+/** How many pixels of an element's picture differ clearly from the colour at its corner. */
+async function drawnPixels(locator: Locator): Promise<number> {
+  const png = PNG.sync.read(await locator.screenshot());
+  const [r0, g0, b0] = png.data;
+  let drawn = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const d =
+      Math.abs(png.data[i] - r0) + Math.abs(png.data[i + 1] - g0) + Math.abs(png.data[i + 2] - b0);
+    if (d > 96) drawn++;
+  }
+  return drawn;
+}
+
+/** The field whose input is named `name`: its outlined box, the icon in front, the input. */
+function loginField(page: Page, name: string) {
+  const input = page.getByLabel(name, { exact: true });
+  const field = input.locator('xpath=ancestor::div[.//*[@data-testid="text-input-outline"]][1]');
+  return {
+    input,
+    outline: field.getByTestId('text-input-outline'),
+    icon: field.getByTestId('left-icon-adornment'),
+  };
+}
+
+/**
+ * What is drawn past the window's right edge, with how far (a part clipped by a box inside the
+ * window is not drawn there); nothing when the page fits.
+ */
+function pastRightEdge(page: Page): Promise<string[]> {
+  // One function with no inner named ones: the test runner's compiler would name them with a
+  // helper the page lacks.
+  return page.evaluate(() => {
+    const past: string[] = [];
+    for (const e of Array.from(document.querySelectorAll('*'))) {
+      const by = e.getBoundingClientRect().right - window.innerWidth;
+      if (by <= 0.5) continue;
+      let clipped = false;
+      for (let a = e.parentElement; a && !clipped; a = a.parentElement) {
+        clipped =
+          getComputedStyle(a).overflowX !== 'visible' &&
+          a.getBoundingClientRect().right <= window.innerWidth + 0.5;
+      }
+      if (!clipped) past.push(`${e.outerHTML.slice(0, 160)} by ${by}`);
+    }
+    const page = document.documentElement.scrollWidth - window.innerWidth;
+    return page > 0 ? [`the page by ${page}`, ...past] : past;
+  });
+}
+
+test('the login face: icons drawn in the fields, a reading width, the form reachable in landscape', async () => {
+  const { page } = app;
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  for (const size of [SIZES.phone, SIZES.smallest, DESKTOP]) {
+    const at = `at ${size.width}×${size.height}`;
+    await page.setViewportSize(size);
+    for (const name of ['Usuario', 'Clave']) {
+      const { input, outline, icon } = loginField(page, name);
+      await input.fill('abcdef');
+      const [box, iconBox, inputBox] = await Promise.all([
+        boxOf(outline),
+        boxOf(icon),
+        boxOf(input),
+      ]);
+      // Inside the field's box, at its start, and drawn.
+      assert.ok(within(iconBox, box), `the ${name} icon inside its field ${at}`);
+      assert.ok(iconBox.x - box.x < 24, `the ${name} icon at the field's start ${at}`);
+      assert.ok((await drawnPixels(icon)) > 20, `the ${name} icon is drawn ${at}`);
+      // The typed text starts after the icon.
+      const textStart = await input.evaluate((e) => {
+        const style = getComputedStyle(e);
+        return (
+          e.getBoundingClientRect().left +
+          parseFloat(style.borderLeftWidth) +
+          parseFloat(style.paddingLeft)
+        );
+      });
+      assert.ok(textStart >= iconBox.x + iconBox.width, `the ${name} text after its icon ${at}`);
+      assert.ok(within(inputBox, box), `the ${name} input inside its field ${at}`);
+    }
+    await page.getByLabel('Clave', { exact: true }).fill('');
+
+    // The card: the whole width of a phone but its margins, a reading width on a desktop,
+    // centred either way.
+    const card = await boxOf(page.getByTestId('login-card'));
+    const expected = Math.min(size.width - 48, 480);
+    assert.ok(Math.abs(card.width - expected) <= 1, `the card is ${card.width} wide ${at}`);
+    const gaps = [card.x, size.width - card.x - card.width];
+    assert.ok(Math.abs(gaps[0] - gaps[1]) <= 1, `the card is centred ${at}: ${gaps.join(', ')}`);
+  }
+
+  // In landscape the page scrolls to every part of the form.
+  await page.setViewportSize(SIZES.landscape);
+  const user = page.getByLabel('Usuario', { exact: true });
+  const button = page.getByRole('button', { name: 'Iniciar Sesión' });
+  await page.mouse.move(SIZES.landscape.width / 2, SIZES.landscape.height / 2);
+  await page.mouse.wheel(0, -2000);
+  await until(page, async () => (await boxOf(page.getByTestId('login-card'))).y > 0, 'top');
+  for (const [locator, what] of [
+    [user, 'the user field'],
+    [page.getByLabel('Clave', { exact: true }), 'the password field'],
+    [button, 'the sign-in button'],
+  ] as const) {
+    await until(
+      page,
+      async () => {
+        if (within(await boxOf(locator), windowBox(page))) return true;
+        await page.mouse.wheel(0, 60);
+        return false;
+      },
+      `${what} scrolled into view in landscape`,
+      100,
+    );
+    await assertReachable(page, locator, `${what} in landscape`);
+  }
+});
+
+test('dialogs are centred on any window, and tooltips keep inside it down to 320 px', async () => {
+  const { page } = app;
+  const gear = page.getByRole('button', { name: 'Configurar servidor' });
+  for (const size of [DESKTOP, SIZES.phone, SIZES.small, SIZES.landscape, SIZES.smallest]) {
+    const at = `at ${size.width}×${size.height}`;
+    await page.setViewportSize(size);
+    await gear.click();
+    const configuracion = dialog(page, 'Configuración del Servidor');
+    await configuracion.waitFor();
+    await until(
+      page,
+      async () => within(await boxOf(configuracion), windowBox(page)),
+      `the dialog inside the window ${at}`,
+    );
+    const box = await boxOf(configuracion);
+    const sides = [box.x, size.width - box.x - box.width];
+    const ends = [box.y, size.height - box.y - box.height];
+    assert.ok(Math.abs(sides[0] - sides[1]) <= 1, `centred across ${at}: ${sides.join(', ')}`);
+    assert.ok(Math.abs(ends[0] - ends[1]) <= 1, `centred up and down ${at}: ${ends.join(', ')}`);
+    assert.ok(box.width <= 560.5, `no wider than 560 ${at}`);
+    await configuracion.getByRole('button', { name: 'Cancelar' }).click();
+    await configuracion.waitFor({ state: 'detached' });
+  }
+
+  // The gear's tooltip, at the right edge, shown by the pointer over it and by a tap.
+  for (const size of [SIZES.small, SIZES.smallest]) {
+    const at = `at ${size.width}×${size.height}`;
+    await page.setViewportSize(size);
+    await page.mouse.move(size.width / 2, size.height / 2);
+    await gear.hover();
+    const tip = page.getByText('Configurar servidor', { exact: true });
+    await tip.waitFor();
+    await until(
+      page,
+      async () => (await tip.evaluate((e) => getComputedStyle(e.parentElement!).opacity)) === '1',
+      `the tooltip shown ${at}`,
+    );
+    assert.ok(within(await boxOf(tip), windowBox(page)), `the tooltip inside the window ${at}`);
+    assert.deepEqual(await pastRightEdge(page), [], `nothing past the right edge ${at}`);
+    await page.mouse.move(size.width / 2, size.height / 2);
+    await tip.waitFor({ state: 'detached' });
+  }
 });
 
 /** The colour the page shows at its left edge, under whatever is drawn there. */

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
@@ -31,6 +32,8 @@ after(async () => {
 test('with nothing stored the check fails, and saving a working server connects', async () => {
   const { page } = app;
   await page.getByText('No se pudo conectar al servidor.').waitFor();
+  // The page says it is in Spanish, as every text on it is.
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
   await page.getByText('Configurar conexión').click();
   await page.getByText('Configuración del Servidor').waitFor();
   await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
