@@ -11,6 +11,13 @@ import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 
+import {
+  connectionLimits,
+  guardConnections,
+  serverOptions,
+  type ConnectionLimits,
+} from '../server/src/connection_limits';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -42,6 +49,8 @@ export interface StaticServerOptions {
   tls?: { cert: Buffer | string; key: Buffer | string };
   /** receives the server's own failures; default standard error */
   log?: (line: string) => void;
+  /** time limits and caps of connections; default DEFAULT_CONNECTION_LIMITS */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The decoded path of a request target, or null when it cannot be decoded. */
@@ -160,9 +169,11 @@ export async function serveDirectory(
     }
   };
   const tls = options.tls;
+  const limits = connectionLimits(options.connections);
   const server = tls
-    ? https.createServer({ cert: tls.cert, key: tls.key }, onRequest)
-    : http.createServer(onRequest);
+    ? https.createServer(serverOptions(limits, tls), onRequest)
+    : http.createServer(serverOptions(limits), onRequest);
+  const guard = guardConnections(server, { limits, https: tls !== undefined, log });
   // A failed TLS handshake (plain HTTP, a certificate the browser refused) ends that connection.
   server.on('tlsClientError', (_err: Error, socket: Duplex) => socket.destroy());
   const host = options.host ?? '127.0.0.1';
@@ -185,6 +196,7 @@ export async function serveDirectory(
     close: () =>
       new Promise<void>((resolveClose) => {
         server.closeAllConnections();
+        guard.destroyAll();
         server.close(() => resolveClose());
       }),
   };

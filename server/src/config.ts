@@ -1,4 +1,5 @@
 import type { DemoUser } from './auth';
+import type { ConnectionLimits } from './connection_limits';
 
 /** Settings of the demo server. Every one can also come from an environment variable. */
 export interface ServerOptions {
@@ -24,6 +25,8 @@ export interface ServerOptions {
   tlsKey?: string;
   /** the web app served beside this server (npm start), for the setup links; default none */
   webApp?: WebApp;
+  /** time limits and caps of connections; default DEFAULT_CONNECTION_LIMITS (connection_limits.ts) */
+  connections?: Partial<ConnectionLimits>;
   /** clock in milliseconds, for sessions and lockouts; default Date.now */
   now?: () => number;
   /** receives one line per request and the server's own notices; default silent */

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 
 import { Auth, DEFAULT_DEMO_USERS, parseDemoUsers, type Reply, type UserInfo } from './auth';
 import { optionsFromEnv, type ServerOptions } from './config';
+import { connectionLimits, guardConnections, serverOptions } from './connection_limits';
 import { DEFAULT_DB_PATH, openDatabase } from './db';
 import { answerQuestion } from './questions';
 import { setupEntries, setupPage } from './setup_codes';
@@ -498,9 +499,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   };
 
+  const limits = connectionLimits(o.connections);
   const server = tls
-    ? https.createServer({ cert: tls.cert, key: tls.key }, onRequest)
-    : http.createServer(onRequest);
+    ? https.createServer(serverOptions(limits, tls), onRequest)
+    : http.createServer(serverOptions(limits), onRequest);
+  const guard = guardConnections(server, {
+    limits,
+    https: tls !== undefined,
+    refusalHeaders: CORS_HEADERS,
+    log,
+  });
   // A failed TLS handshake (a plain HTTP client, a certificate the client refused) ends that
   // connection only.
   server.on('tlsClientError', (_err: Error, socket: Duplex) => socket.destroy());
@@ -581,6 +589,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           else resolve();
         });
         server.closeAllConnections();
+        guard.destroyAll();
       });
       return closing;
     },
