@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
 import { SignInLimits } from './limits';
+import { PasswordChecks, type PasswordCheckLimits } from './password_checks';
 
 /**
  * Users, password hashing, stations (phones registered to a user), device tokens for fingerprint
@@ -113,6 +114,8 @@ function randomSecret(): string {
 export interface Reply {
   status: number;
   body: Record<string, unknown>;
+  /** further headers of the answer, e.g. Retry-After */
+  headers?: Record<string, string>;
 }
 
 export interface AuthSettings {
@@ -122,6 +125,8 @@ export interface AuthSettings {
   maxFailedLogins: number;
   /** how long failures count, and how long a lock lasts */
   lockoutMinutes: number;
+  /** how many password checks run and wait at once; default DEFAULT_PASSWORD_CHECK_LIMITS */
+  passwordChecks?: PasswordCheckLimits;
   now: () => number;
   /** receives a line when a user name becomes locked from an address */
   log?: (line: string) => void;
@@ -148,6 +153,10 @@ const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
 const UNKNOWN_STATION =
   'Este dispositivo no está registrado como estación del usuario. Inicie sesión con su clave para registrarlo.';
 const BAD_DEVICE_TOKEN = 'La huella de este dispositivo ya no es válida. Ingrese su clave.';
+const SERVER_BUSY =
+  'El servidor está ocupado comprobando otras claves. Vuelva a intentarlo en unos segundos.';
+/** Seconds a client is asked to wait when the password checks are full. */
+const BUSY_RETRY_SECONDS = 5;
 
 function text(value: unknown, max = 200): string | null {
   return typeof value === 'string' && value.length <= max ? value : null;
@@ -162,12 +171,14 @@ export class Auth {
   private readonly users = new Map<string, UserRecord>();
   private readonly sessions = new Map<string, Session>();
   private readonly limits: SignInLimits;
+  private readonly checks: PasswordChecks;
   private dummyHash = '';
 
   private constructor(
     private readonly db: Database,
     private readonly settings: Omit<AuthSettings, 'users'>,
   ) {
+    this.checks = new PasswordChecks(settings.passwordChecks);
     this.limits = new SignInLimits({
       maxFailures: settings.maxFailedLogins,
       windowMs: settings.lockoutMinutes * 60_000,
@@ -336,8 +347,21 @@ export class Auth {
     if (attempt === null) return { reply: this.tooMany() };
     try {
       const user = this.users.get(key);
-      // Unknown users cost the same hash as known ones.
-      const ok = await verifyPassword(clave, user ? user.hash : this.dummyHash);
+      // Unknown users cost the same hash as known ones. The hash waits for a place in the
+      // bounded queue of checks; with none, the attempt counts nothing and gets 503.
+      const checking = this.checks.run(address, () =>
+        verifyPassword(clave, user ? user.hash : this.dummyHash),
+      );
+      if (checking === null) {
+        return {
+          reply: {
+            status: 503,
+            body: { detail: SERVER_BUSY },
+            headers: { 'Retry-After': String(BUSY_RETRY_SECONDS) },
+          },
+        };
+      }
+      const ok = await checking;
       if (!user || !ok) {
         attempt.failed();
         return { reply: { status: 401, body: { detail: WRONG_CREDENTIALS } } };

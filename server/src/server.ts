@@ -461,7 +461,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         done(reply.status);
         return;
       }
-      send(res, reply.status, reply.body);
+      send(res, reply.status, reply.body, reply.headers);
       done(reply.status, reply.usuario);
     } catch (err) {
       if (err instanceof HttpError) {
