@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import { SignInLimits } from './limits';
+import { SignInLimits, type Refusal } from './limits';
 import { PasswordChecks, type PasswordCheckLimits } from './password_checks';
 
 /**
@@ -155,7 +155,10 @@ const UNKNOWN_STATION =
 const BAD_DEVICE_TOKEN = 'La huella de este dispositivo ya no es válida. Ingrese su clave.';
 const SERVER_BUSY =
   'El servidor está ocupado comprobando otras claves. Vuelva a intentarlo en unos segundos.';
-/** Seconds a client is asked to wait when the password checks are full. */
+const IN_PROGRESS =
+  'Ya hay otros intentos de inicio de sesión de este usuario en curso desde este equipo. ' +
+  'Espere unos segundos y vuelva a intentarlo.';
+/** Seconds a client is asked to wait when the password checks are full or still under way. */
 const BUSY_RETRY_SECONDS = 5;
 
 function text(value: unknown, max = 200): string | null {
@@ -297,7 +300,7 @@ export class Auth {
     const key = usuario.trim().toLowerCase();
     // The place under the failure limit is taken before anything is checked.
     const attempt = this.limits.begin(key, address);
-    if (attempt === null) return this.tooMany();
+    if ('refused' in attempt) return this.refused(attempt);
     try {
       const user = this.users.get(key);
       const station = user ? this.station(user.usuario, deviceId) : undefined;
@@ -344,7 +347,7 @@ export class Auth {
     // The place under the failure limit is taken before the slow hash starts, so simultaneous
     // guesses cannot all be checked.
     const attempt = this.limits.begin(key, address);
-    if (attempt === null) return { reply: this.tooMany() };
+    if ('refused' in attempt) return { reply: this.refused(attempt) };
     try {
       const user = this.users.get(key);
       // Unknown users cost the same hash as known ones. The hash waits for a place in the
@@ -352,15 +355,7 @@ export class Auth {
       const checking = this.checks.run(address, () =>
         verifyPassword(clave, user ? user.hash : this.dummyHash),
       );
-      if (checking === null) {
-        return {
-          reply: {
-            status: 503,
-            body: { detail: SERVER_BUSY },
-            headers: { 'Retry-After': String(BUSY_RETRY_SECONDS) },
-          },
-        };
-      }
+      if (checking === null) return { reply: this.busy() };
       const ok = await checking;
       if (!user || !ok) {
         attempt.failed();
@@ -402,13 +397,48 @@ export class Auth {
     return `${id}.${secret}`;
   }
 
-  private tooMany(): Reply {
-    const minutos = this.settings.lockoutMinutes;
+  /**
+   * The answer to a refused attempt. Only a lock (of the name, or of the address for its most
+   * names) says "Demasiados intentos"; attempts still under way say so, and a full table is a
+   * busy server.
+   */
+  private refused(refusal: Refusal): Reply {
+    switch (refusal.refused) {
+      case 'locked':
+      case 'names': {
+        const minutos = this.settings.lockoutMinutes;
+        const headers: Record<string, string> =
+          refusal.refused === 'locked'
+            ? {
+                'Retry-After': String(
+                  Math.max(1, Math.ceil((refusal.until - this.settings.now()) / 1000)),
+                ),
+              }
+            : {};
+        return {
+          status: 429,
+          body: {
+            detail: `Demasiados intentos. Espere ${minutos} minutos antes de volver a intentarlo.`,
+          },
+          headers,
+        };
+      }
+      case 'pending':
+        return {
+          status: 429,
+          body: { detail: IN_PROGRESS },
+          headers: { 'Retry-After': String(BUSY_RETRY_SECONDS) },
+        };
+      case 'full':
+        return this.busy();
+    }
+  }
+
+  private busy(): Reply {
     return {
-      status: 429,
-      body: {
-        detail: `Demasiados intentos. Espere ${minutos} minutos antes de volver a intentarlo.`,
-      },
+      status: 503,
+      body: { detail: SERVER_BUSY },
+      headers: { 'Retry-After': String(BUSY_RETRY_SECONDS) },
     };
   }
 }

@@ -37,6 +37,18 @@ export interface Attempt {
   cancelled(): void;
 }
 
+/**
+ * Why an attempt was refused: `locked`, the user name is locked from that address until
+ * `until`; `pending`, failures and attempts still in progress together reach the limit (no lock
+ * exists yet); `names`, the address has records for its most user names; `full`, the table
+ * holds only records of attempts in progress.
+ */
+export type Refusal =
+  | { refused: 'locked'; until: number }
+  | { refused: 'pending' }
+  | { refused: 'names' }
+  | { refused: 'full' };
+
 interface SignInRecord {
   usuario: string;
   address: string;
@@ -63,21 +75,25 @@ export class SignInLimits {
   }
 
   /**
-   * Reserves an attempt of `usuario` (already normalised) from `address`, or returns null when
-   * it must be refused (locked, the limit taken by attempts in progress, or no room to record it).
+   * Reserves an attempt of `usuario` (already normalised) from `address`, or says why it must be
+   * refused (see Refusal).
    */
-  begin(usuario: string, address: string): Attempt | null {
+  begin(usuario: string, address: string): Attempt | Refusal {
     const now = this.settings.now();
     this.sweep(now);
     const key = `${address}\u0000${usuario}`;
     let record = this.records.get(key);
     if (record) {
       this.forgetOld(record, now);
-      if (now < record.lockedUntil) return null;
-      if (record.failures.length + record.pending >= this.settings.maxFailures) return null;
+      if (now < record.lockedUntil) return { refused: 'locked', until: record.lockedUntil };
+      if (record.failures.length + record.pending >= this.settings.maxFailures) {
+        return { refused: 'pending' };
+      }
     } else {
-      if ((this.namesPerAddress.get(address) ?? 0) >= this.settings.maxNamesPerAddress) return null;
-      if (!this.makeRoom()) return null;
+      if ((this.namesPerAddress.get(address) ?? 0) >= this.settings.maxNamesPerAddress) {
+        return { refused: 'names' };
+      }
+      if (!this.makeRoom()) return { refused: 'full' };
       record = { usuario, address, failures: [], pending: 0, lockedUntil: 0 };
       this.namesPerAddress.set(address, (this.namesPerAddress.get(address) ?? 0) + 1);
     }

@@ -1,4 +1,6 @@
-import { hashPassword, parseDemoUsers, verifyPassword } from '../src/auth';
+import { Auth, hashPassword, parseDemoUsers, verifyPassword } from '../src/auth';
+import { openDatabase } from '../src/db';
+import { tempDbPath } from './helpers';
 
 describe('parseDemoUsers', () => {
   it('reads users, passwords and company lists', () => {
@@ -41,5 +43,50 @@ describe('password hashing', () => {
 
   it('rejects a stored value that is not a scrypt hash', async () => {
     await expect(verifyPassword('x', 'plain-text')).resolves.toBe(false);
+  });
+});
+
+describe('a sign-in refused by the failure limit', () => {
+  it('says attempts are under way while they are, and "Demasiados intentos" only once locked', async () => {
+    const tmp = tempDbPath();
+    const { db } = openDatabase(tmp.dbPath);
+    try {
+      const auth = await Auth.create(db, {
+        users: [{ usuario: 'ana', clave: 'ana123', empresas: '*' }],
+        sessionHours: 8,
+        maxFailedLogins: 5,
+        lockoutMinutes: 15,
+        now: () => Date.UTC(2026, 9, 15),
+      });
+      const login = (clave: string) =>
+        auth.login(
+          { usuario: 'ana', device_id: 'd'.repeat(32), clave },
+          'sin-estacion',
+          '10.0.0.9',
+        );
+      // Five wrong guesses take their places at once; the right password during them is
+      // refused, but no lock exists yet.
+      const guesses = Array.from({ length: 5 }, (_, i) => login(`mal${i}`));
+      const during = await login('ana123');
+      expect(during).toEqual({
+        status: 429,
+        body: {
+          detail:
+            'Ya hay otros intentos de inicio de sesión de este usuario en curso desde este ' +
+            'equipo. Espere unos segundos y vuelva a intentarlo.',
+        },
+        headers: { 'Retry-After': '5' },
+      });
+      expect((await Promise.all(guesses)).map((g) => g.status)).toEqual([401, 401, 401, 401, 401]);
+      // Now the five failures lock the name from there, for 15 minutes.
+      expect(await login('ana123')).toEqual({
+        status: 429,
+        body: { detail: 'Demasiados intentos. Espere 15 minutos antes de volver a intentarlo.' },
+        headers: { 'Retry-After': '900' },
+      });
+    } finally {
+      db.close();
+      tmp.cleanup();
+    }
   });
 });

@@ -11,6 +11,10 @@ const USERS = 'admin:admin123:*;ana:ana123:EMP1';
 const DEVICE = '0123456789abcdef0123456789abcdef';
 const PHONE = '127.0.0.1';
 const STRANGER = '127.0.0.2';
+const LOCKED = 'Demasiados intentos. Espere 15 minutos antes de volver a intentarlo.';
+const IN_PROGRESS =
+  'Ya hay otros intentos de inicio de sesión de este usuario en curso desde este equipo. ' +
+  'Espere unos segundos y vuelva a intentarlo.';
 
 let clock = Date.UTC(2026, 9, 15, 9, 0, 0);
 let tmp: ReturnType<typeof tempDbPath>;
@@ -73,8 +77,9 @@ it('checks at most the limit of 40 simultaneous wrong guesses; the rest get 429'
     Array.from({ length: 40 }, (_, i) => stranger.login('admin', `guess-${i}`)),
   );
   expect(statuses(guesses)).toEqual({ 401: 5, 429: 35 });
+  // Those that came while the first 5 were checked say so; those after the lock, the lock.
   for (const r of guesses.filter((g) => g.status === 429)) {
-    expect(r.json.detail).toMatch(/^Demasiados intentos\./);
+    expect([LOCKED, IN_PROGRESS]).toContain(r.json.detail);
   }
   // Locked from there, even with the right password; the same holds for registrations.
   expect((await stranger.register('admin', 'admin123')).status).toBe(429);
@@ -134,7 +139,8 @@ it('counts a fingerprint sign-in with a wrong StationKey or DeviceToken as a fai
   for (const res of await Promise.all(bogus)) expect(res.status).toBe(401);
   const locked = await stranger.huella('admin', real.stationKey, real.deviceToken);
   expect(locked.status).toBe(429);
-  expect(locked.json.detail).toMatch(/^Demasiados intentos\./);
+  expect(locked.json.detail).toBe(LOCKED);
+  expect(locked.headers['retry-after']).toBe('900');
   expect((await stranger.register('admin', 'admin123')).status).toBe(429);
 
   // The phone that holds the credentials is not locked out.
