@@ -30,6 +30,10 @@ beforeAll(async () => {
   writeFileSync(join(root, 'app.js'), SCRIPT);
   writeFileSync(join(root, 'sub', 'page.css'), 'h1{}');
   writeFileSync(join(dir, 'secret.txt'), 'SECRET');
+  writeFileSync(join(root, '.env'), 'SECRET');
+  mkdirSync(join(root, '.git'));
+  writeFileSync(join(root, '.git', 'config'), 'SECRET');
+  writeFileSync(join(root, 'sub', '.hidden'), 'SECRET');
   symlinkSync(join(dir, 'secret.txt'), join(root, 'link.txt'));
   symlinkSync(dir, join(root, 'up'));
 
@@ -105,6 +109,46 @@ it.each([
   expect(res.status).toBe(200);
   expect(res.body).toBe(INDEX);
   expect(res.text).not.toContain('SECRET');
+});
+
+it.each(['/.env', '/.git/config', '/.git/', '/sub/.hidden', '/%2eenv', '/sub/%2Ehidden', '/.nada'])(
+  'refuses the hidden file %s with 404, not even the single page',
+  async (target) => {
+    const res = await get(target);
+    expect(res.status).toBe(404);
+    expect(res.text).not.toContain('SECRET');
+    expect(res.body).not.toBe(INDEX);
+  },
+);
+
+it.each([
+  ['/', 200],
+  ['/app.js', 200],
+  ['/otra/ruta', 200],
+  ['/.env', 404],
+  ['/%', 400],
+])('sends the security headers with %s (%i)', async (target, status) => {
+  const res = await get(target);
+  expect(res.status).toBe(status);
+  const headers = Object.fromEntries(
+    res.text
+      .slice(0, res.text.indexOf('\r\n\r\n'))
+      .split('\r\n')
+      .slice(1)
+      .map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 2),
+      ]),
+  );
+  expect(headers).toMatchObject({
+    'content-security-policy':
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+      "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' http: https:; " +
+      "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  });
 });
 
 it('answers HEAD without a body and other methods with 405', async () => {

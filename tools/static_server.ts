@@ -1,7 +1,10 @@
 /**
  * Serves the web export (dist/) on its own port, with the single page for every unknown path,
- * over HTTP or, given a certificate and its key, HTTPS. Only files under the folder are served;
- * a target that cannot be decoded gets 400, and no request can stop the server.
+ * over HTTP or, given a certificate and its key, HTTPS. Only files under the folder are served,
+ * never a hidden one (a name starting with "."), which gets 404; a target that cannot be decoded
+ * gets 400, and no request can stop the server. Every answer carries a Content-Security-Policy
+ * and the headers that keep other sites from framing or sniffing it; its connections are under
+ * the limits of connection_limits.ts.
  */
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import * as http from 'node:http';
@@ -65,12 +68,46 @@ export function decodedPath(target: string): string | null {
   }
 }
 
+/**
+ * The page's policy: its scripts, styles (react-native-web adds style elements, so inline styles
+ * too), images and fonts come from this server only; it may call any query server the user
+ * configures, over HTTP or HTTPS; no other site may frame it, and it posts no form anywhere.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every answer. */
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+/** True when a segment of the decoded path starts with a dot: ".git", ".env", "/a/.b". */
+function namesDotfile(path: string): boolean {
+  return path
+    .split(/[/\\]/)
+    .some((segment) => segment.startsWith('.') && segment !== '.' && segment !== '..');
+}
+
 function plain(res: http.ServerResponse, status: number, text: string, extra = {}) {
   if (res.headersSent) {
     res.destroy();
     return;
   }
   res.writeHead(status, {
+    ...SECURITY_HEADERS,
     ...extra,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -117,6 +154,11 @@ export async function serveDirectory(
       plain(res, 400, 'La dirección de la solicitud no es válida.');
       return;
     }
+    // Hidden files (.env, .git, …) are never served, nor stood in for by the single page.
+    if (namesDotfile(path)) {
+      plain(res, 404, 'No encontrado.');
+      return;
+    }
     // Nothing outside the served folder is reachable: every other path gets the single page.
     const found = fileFor(path) ?? fileFor('index.html');
     if (!found) {
@@ -124,6 +166,7 @@ export async function serveDirectory(
       return;
     }
     const headers = {
+      ...SECURITY_HEADERS,
       'Content-Type': TYPES[extname(found.file)] ?? 'application/octet-stream',
       'Content-Length': found.size,
       'Cache-Control': 'no-store',
