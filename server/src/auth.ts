@@ -324,10 +324,12 @@ export class Auth {
 
   /** The signed-in user of an "Authorization: Bearer ..." header, or null. */
   userForBearer(header: string | undefined): string | null {
-    const match = /^Bearer (\S+)$/.exec(header ?? '');
+    // Exactly the shape createSession issues: 12 random bytes, a dot, 32 random bytes, each
+    // in base64url without padding.
+    const match = /^Bearer ([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/.exec(header ?? '');
     if (!match) return null;
-    const [id, secret] = match[1].split('.');
-    const session = id && secret ? this.sessions.get(id) : undefined;
+    const [, id, secret] = match;
+    const session = this.sessions.get(id);
     if (!session) return null;
     const actual = sha256(secret);
     if (!crypto.timingSafeEqual(actual, session.secretSha256)) return null;

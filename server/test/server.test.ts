@@ -244,6 +244,28 @@ describe('companies and sessions', () => {
     expect(res.status).toBe(401);
   });
 
+  it('takes a session token only in the shape it issues', async () => {
+    const { token } = await signIn(url, 'admin', 'admin123');
+    const [id, secret] = token.split('.');
+    expect(id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const status = async (value: string) =>
+      (await request(url, 'GET', '/auth/empresas', { headers: { Authorization: value } })).status;
+    expect(await status(`Bearer ${token}`)).toBe(200);
+    const malformed = [
+      `Bearer ${token}.x`,
+      `Bearer ${token}.`,
+      `Bearer ${id}.${secret}.${secret}`,
+      `Bearer ${token}=`,
+      `Bearer ${id}.${secret.slice(1)}`,
+      `Bearer ${id}x.${secret}`,
+      `Bearer  ${token}`,
+      `bearer ${token}`,
+      `Bearer ${id}:${secret}`,
+    ];
+    for (const value of malformed) expect([value, await status(value)]).toEqual([value, 401]);
+  });
+
   it('refuses a forged secret for a real session id', async () => {
     const { token } = await signIn(url, 'admin', 'admin123');
     const [id] = token.split('.');
