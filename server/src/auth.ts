@@ -33,17 +33,23 @@ export const DEFAULT_DEMO_USERS = 'admin:admin123:EMP1,EMP2,EMP3;ana:ana123:EMP1
 /**
  * Parses "usuario:clave:EMP1,EMP2;otro:clave2:*". The user name ends at the first colon and the
  * company list starts after the last one, so a password may itself contain colons.
+ *
+ * A message about a bad entry names it by its position only: a password that contains ";" is
+ * cut there, and the rest of it would otherwise be shown as an entry (or a user name) of its own.
  */
 export function parseDemoUsers(text: string): DemoUser[] {
   const users: DemoUser[] = [];
-  for (const raw of text.split(';')) {
+  const positions: number[] = [];
+  for (const [index, raw] of text.split(';').entries()) {
     const item = raw.trim();
     if (item === '') continue;
+    const position = index + 1;
+    const entry = `La entrada ${position} de MAIVO_DEMO_USERS`;
     const first = item.indexOf(':');
     const last = item.lastIndexOf(':');
     if (first <= 0 || last === first) {
       throw new Error(
-        `Entrada de usuario no válida (usuario:clave:EMPRESAS): "${item.split(':')[0]}"`,
+        `${entry} no tiene la forma usuario:clave:EMPRESAS (una clave no puede contener ";").`,
       );
     }
     const usuario = item.slice(0, first).trim();
@@ -57,12 +63,14 @@ export function parseDemoUsers(text: string): DemoUser[] {
             .map((c) => c.trim())
             .filter((c) => c !== '');
     if (clave === '' || empresas.length === 0) {
-      throw new Error(`El usuario "${usuario}" necesita una clave y al menos una empresa`);
+      throw new Error(`${entry} necesita una clave y al menos una empresa.`);
     }
-    if (users.some((u) => u.usuario.toLowerCase() === usuario.toLowerCase())) {
-      throw new Error(`Usuario repetido: "${usuario}"`);
+    const same = users.findIndex((u) => u.usuario.toLowerCase() === usuario.toLowerCase());
+    if (same >= 0) {
+      throw new Error(`${entry} repite el usuario de la entrada ${positions[same]}.`);
     }
     users.push({ usuario, clave, empresas });
+    positions.push(position);
   }
   if (users.length === 0) throw new Error('No hay usuarios de demostración configurados');
   return users;

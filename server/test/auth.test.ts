@@ -11,15 +11,23 @@ describe('parseDemoUsers', () => {
     ]);
   });
 
+  const SHAPE = 'no tiene la forma usuario:clave:EMPRESAS (una clave no puede contener ";").';
   it.each([
-    ['', /No hay usuarios/],
-    ['admin', /no válida/],
-    ['admin:EMP1', /no válida/],
-    ['admin::EMP1', /clave/],
-    ['admin:x:', /empresa/],
-    ['admin:x:EMP1;ADMIN:y:EMP2', /repetido/],
+    ['', 'No hay usuarios de demostración configurados'],
+    ['admin', `La entrada 1 de MAIVO_DEMO_USERS ${SHAPE}`],
+    ['admin:EMP1', `La entrada 1 de MAIVO_DEMO_USERS ${SHAPE}`],
+    ['admin::EMP1', 'La entrada 1 de MAIVO_DEMO_USERS necesita una clave y al menos una empresa.'],
+    ['admin:x:', 'La entrada 1 de MAIVO_DEMO_USERS necesita una clave y al menos una empresa.'],
+    [
+      'admin:x:EMP1;;ADMIN:y:EMP2',
+      'La entrada 3 de MAIVO_DEMO_USERS repite el usuario de la entrada 1.',
+    ],
+    // A password with ";" in it: its parts are never shown, only the entry's position.
+    ['jefe:a:b;Secreto-Cola:EMP1', `La entrada 2 de MAIVO_DEMO_USERS ${SHAPE}`],
+    ['jefe:Secreto;Cola:EMP1', `La entrada 1 de MAIVO_DEMO_USERS ${SHAPE}`],
+    [' ana:x:*; jefe:Secreto;Cola ', `La entrada 2 de MAIVO_DEMO_USERS ${SHAPE}`],
   ])('refuses %j', (text, message) => {
-    expect(() => parseDemoUsers(text)).toThrow(message);
+    expect(() => parseDemoUsers(text)).toThrow(new Error(message));
   });
 });
 

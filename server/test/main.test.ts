@@ -94,8 +94,8 @@ it('prints the setup link of its address with a QR code that scans back to it', 
 }, 60_000);
 
 /** Runs main.ts to its end; resolves with its exit code and output. */
-function run(args: string[]) {
-  const { proc, output } = spawnScript(MAIN, args, envWithoutSettings());
+function run(args: string[], env: Record<string, string> = {}) {
+  const { proc, output } = spawnScript(MAIN, args, { ...envWithoutSettings(), ...env });
   child = proc;
   return new Promise<{ code: number | null; out: string }>((resolve) =>
     proc.once('close', (code) => resolve({ code, out: output() })),
@@ -122,6 +122,19 @@ it.each([
   },
   60_000,
 );
+
+it('names a bad MAIVO_DEMO_USERS entry by its position, never by its text', async () => {
+  // A password with ";" in it is cut there; its tail becomes an entry of its own.
+  const result = await run(['--db', tmp.dbPath, '--port', '0'], {
+    MAIVO_DEMO_USERS: 'ana:ana123:EMP1;jefe:Clave;ColaSecreta:*',
+  });
+  expect(result.code).not.toBe(0);
+  expect(result.out).toContain(
+    'La entrada 2 de MAIVO_DEMO_USERS no tiene la forma usuario:clave:EMPRESAS (una clave no puede contener ";").',
+  );
+  for (const text of ['Clave', 'ColaSecreta', 'jefe']) expect(result.out).not.toContain(text);
+  expect(result.out).not.toContain('escuchando');
+}, 60_000);
 
 // The same targets as robustness.test.ts, here against the command line in plain Node.
 it('keeps serving after odd request targets, in a process of its own', async () => {
