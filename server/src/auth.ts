@@ -144,6 +144,11 @@ export interface AuthSettings {
 export const MAX_FAILURE_RECORDS = 10_000;
 /** The most user names one client address may have failure records for at once. */
 export const MAX_NAMES_PER_ADDRESS = 20;
+/**
+ * The most stations one user keeps; registering another forgets the one used least recently
+ * (its last sign-in, or its registration when later or when it was never used).
+ */
+export const MAX_STATIONS_PER_USER = 20;
 
 interface UserRecord {
   usuario: string;
@@ -239,23 +244,45 @@ export class Auth {
       return gate.reply.status === 401 ? { status: 403, body: gate.reply.body } : gate.reply;
     }
     const stationKey = randomSecret();
-    this.db
-      .prepare(
-        `INSERT INTO estaciones (usuario, device_id, station_key_sha256, device_token_sha256, os,
+    const register = this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO estaciones (usuario, device_id, station_key_sha256, device_token_sha256, os,
            app_version, registrada)
          VALUES (?, ?, ?, NULL, ?, ?, ?)
          ON CONFLICT (usuario, device_id) DO UPDATE SET
            station_key_sha256 = excluded.station_key_sha256, device_token_sha256 = NULL,
            os = excluded.os, app_version = excluded.app_version, registrada = excluded.registrada`,
-      )
-      .run(
-        gate.user.usuario,
-        deviceId,
-        sha256(stationKey).toString('hex'),
-        text(body.os) ?? '',
-        text(body.app_version) ?? '',
-        this.nowIso(),
+        )
+        .run(
+          gate.user.usuario,
+          deviceId,
+          sha256(stationKey).toString('hex'),
+          text(body.os) ?? '',
+          text(body.app_version) ?? '',
+          this.nowIso(),
+        );
+      // The station just registered stays, with the most recently used of the others.
+      return this.db
+        .prepare(
+          `DELETE FROM estaciones WHERE usuario = ? AND device_id <> ? AND device_id NOT IN (
+             SELECT device_id FROM estaciones WHERE usuario = ? AND device_id <> ?
+             ORDER BY MAX(COALESCE(ultimo_uso, ''), registrada) DESC, rowid DESC
+             LIMIT ?)`,
+        )
+        .run(gate.user.usuario, deviceId, gate.user.usuario, deviceId, MAX_STATIONS_PER_USER - 1)
+        .changes;
+    });
+    const forgotten = register();
+    if (forgotten > 0) {
+      this.settings.log?.(
+        `Estaciones de ${JSON.stringify(gate.user.usuario)}: ` +
+          (forgotten === 1
+            ? 'se olvida la de uso más antiguo'
+            : `se olvidan las ${forgotten} de uso más antiguo`) +
+          ` (cada usuario guarda ${MAX_STATIONS_PER_USER})`,
       );
+    }
     return { status: 200, body: { station_key: stationKey } };
   }
 

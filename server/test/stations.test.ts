@@ -97,3 +97,56 @@ it('keeps the stations of an older database and records their use from then on',
   }
   expect(stationLines(tmp.dbPath)[2]).toContain('último uso');
 });
+
+it('keeps at most 20 stations of a user, forgetting the one used least recently', async () => {
+  const lines: string[] = [];
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: tmp.dbPath,
+    now: () => clock,
+    log: (line) => lines.push(line),
+  });
+  const id = (n: number) => `dispositivo-${String(n).padStart(2, '0')}`.padEnd(32, '0');
+  const login = (n: number, stationKey: string) =>
+    request(server.url, 'POST', '/auth/login', {
+      body: { usuario: 'ana', device_id: id(n), clave: 'ana123' },
+      headers: { 'X-Station-Key': stationKey },
+    });
+  try {
+    const keys: string[] = [];
+    for (let n = 0; n < 20; n++) {
+      keys.push(await register(server.url, 'ana', 'ana123', id(n)));
+      clock += 60_000;
+    }
+    // Station 0, the oldest registered, signs in: now station 1 is the least recently used.
+    expect((await login(0, keys[0])).status).toBe(200);
+    clock += 60_000;
+    await register(server.url, 'admin', 'admin123', id(99));
+    keys.push(await register(server.url, 'ana', 'ana123', id(20)));
+    clock += 60_000;
+    keys.push(await register(server.url, 'ana', 'ana123', id(21)));
+
+    const db = new BetterSqlite3(tmp.dbPath, { readonly: true });
+    const kept = (
+      db.prepare("SELECT device_id FROM estaciones WHERE usuario = 'ana'").all() as {
+        device_id: string;
+      }[]
+    ).map((r) => r.device_id);
+    const admins = db.prepare("SELECT COUNT(*) AS n FROM estaciones WHERE usuario = 'admin'").get();
+    db.close();
+    expect(kept.sort()).toEqual([0, ...Array.from({ length: 19 }, (_, i) => i + 3)].map(id));
+    expect(admins).toEqual({ n: 1 });
+    // A forgotten station is told so, and registers again as a new one.
+    const gone = await login(1, keys[1]);
+    expect(gone.status).toBe(401);
+    expect(gone.json.detail).toContain('estación');
+    expect((await login(21, keys[21])).status).toBe(200);
+    expect(lines.filter((l) => l.startsWith('Estaciones de "ana"'))).toEqual([
+      'Estaciones de "ana": se olvida la de uso más antiguo (cada usuario guarda 20)',
+      'Estaciones de "ana": se olvida la de uso más antiguo (cada usuario guarda 20)',
+    ]);
+  } finally {
+    await server.close();
+  }
+}, 60_000);
