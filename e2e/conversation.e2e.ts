@@ -48,6 +48,18 @@ async function assertNoSideways(page: Page, at: string): Promise<void> {
   assert.ok(width <= windowBox(page).width, `the page is ${width} px wide ${at}`);
 }
 
+/** Like `assertReachable`, once the list has brought its newest entry into view. */
+async function assertReachedSoon(page: Page, locator: Locator, what: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await assertReachable(page, locator, what);
+    } catch (error) {
+      if (tries >= 50) throw error;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+  }
+}
+
 async function choose(page: Page, nombre: string): Promise<void> {
   const empresa = page.getByRole('dialog', { name: 'Seleccione la empresa' });
   await empresa.waitFor();
@@ -101,16 +113,16 @@ test('at 320 px: long names stay apart, answers name their company, an expired s
   await assertWhole(page.getByRole('heading', { name: SUR }), 'the new title');
   await ask(page, 'Saldo de bancos');
 
-  // Both answers now say their company, newest at the bottom, wholly on screen.
+  // Both answers now say their company, oldest first, the newest at the bottom wholly on screen.
   assert.equal(await respuestas.count(), 2);
   const lineas = page.getByTestId('empresa-del-mensaje');
-  assert.deepEqual(await lineas.allInnerTexts(), [`Empresa: ${SUR}`, `Empresa: ${NORTE}`]);
-  const newest = respuestas.first().getByTestId('empresa-del-mensaje');
-  await assertReachable(page, newest, 'the company line of the newest answer');
+  assert.deepEqual(await lineas.allInnerTexts(), [`Empresa: ${NORTE}`, `Empresa: ${SUR}`]);
+  const newest = respuestas.last().getByTestId('empresa-del-mensaje');
+  await assertReachedSoon(page, newest, 'the company line of the newest answer');
   await assertWhole(newest, 'the company line');
   assert.match(
     (await respuestas
-      .first()
+      .last()
       .getByRole('button', { name: /^Copiar respuesta/ })
       .getAttribute('aria-label')) ?? '',
     new RegExp(`^Copiar respuesta de ${SUR} de las \\d\\d:\\d\\d: Saldo en bancos`),
@@ -133,7 +145,7 @@ test('at 320 px: long names stay apart, answers name their company, an expired s
     })
     .waitFor();
   const volver = error.getByRole('button', { name: 'Volver a iniciar sesión' });
-  await assertReachable(page, volver, 'Volver a iniciar sesión');
+  await assertReachedSoon(page, volver, 'Volver a iniciar sesión');
   assert.ok(within(await boxOf(volver), await boxOf(error)), 'the button inside its entry');
   assert.equal(await page.getByRole('button', { name: 'Volver a iniciar sesión' }).count(), 1);
   await assertNoSideways(page, 'with the expired session');

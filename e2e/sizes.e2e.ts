@@ -499,7 +499,7 @@ test('the question field grows from 1 to 5 lines and scrolls past them; long wor
   await page.setViewportSize(SIZES.small);
   await pregunta.fill(word);
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-  const answer = page.getByText('A'.repeat(200) + 'z'.repeat(56));
+  const answer = page.getByTestId('conversacion').getByText('A'.repeat(200) + 'z'.repeat(56));
   await answer.waitFor();
   for (const [text, what] of [
     [page.getByText(word), 'the question'],

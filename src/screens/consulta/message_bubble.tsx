@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
@@ -10,6 +10,36 @@ export function _formatTimestamp(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+/** Who an entry is from, as a screen reader says it before the entry's time and text. */
+const QUIEN = { pregunta: 'Consulta', respuesta: 'Respuesta', error: 'Error' } as const;
+
+/** Which kind an entry is and when it was made: "Respuesta, 18:38". */
+function encabezado(message: ChatMessage): string {
+  const quien =
+    message.tipo === 'pregunta' || message.tipo === 'error' ? message.tipo : 'respuesta';
+  return `${QUIEN[quien]}, ${_formatTimestamp(message.timestamp)}`;
+}
+
+/** An entry as a screen reader reads it, once: "Respuesta, 18:38: Vendimos 12.500 €." */
+export function _spokenEntry(message: ChatMessage): string {
+  return `${encabezado(message)}: ${message.contenido}`;
+}
+
+/** Out of sight, still read by screen readers (the web's usual clipped box). */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  borderWidth: 0,
+} as ViewStyle;
+
+const WEB = Platform.OS === 'web';
 
 /** How much of an entry's text the name of its copy button quotes. */
 const QUOTED = 40;
@@ -47,7 +77,11 @@ const BUBBLES = {
   },
 } as const;
 
-/** One row of the conversation: avatar, bubble, copy button and time. */
+/**
+ * One row of the conversation: avatar, bubble, copy button and time. A screen reader hears the
+ * entry once, as "Respuesta, 18:38: " and its text (a hidden lead-in on the web, the text's
+ * label on the phone); the time under the bubble is for the eye only.
+ */
 export const MessageBubble = memo(function MessageBubble({
   message,
   onCopy,
@@ -67,7 +101,10 @@ export const MessageBubble = memo(function MessageBubble({
       : BUBBLES.respuesta;
   const mine = message.tipo === 'pregunta';
   const avatar = (
-    <View style={[styles.avatar, { backgroundColor: style.colors.accent + AVATAR_ALPHA }]}>
+    <View
+      style={[styles.avatar, { backgroundColor: style.colors.accent + AVATAR_ALPHA }]}
+      aria-hidden
+    >
       <Icon source={style.icon} size={20} color={style.colors.accent} />
     </View>
   );
@@ -79,7 +116,16 @@ export const MessageBubble = memo(function MessageBubble({
       {!mine && avatar}
       <View style={[styles.column, mine ? styles.alignEnd : styles.alignStart]}>
         <View style={[styles.bubble, { backgroundColor: style.colors.background }]}>
-          <Text style={[style.text, styles.text]} selectable={false}>
+          {WEB && (
+            <Text style={visuallyHidden as TextStyle} testID="encabezado-del-mensaje">
+              {`${encabezado(message)}:`}
+            </Text>
+          )}
+          <Text
+            style={[style.text, styles.text]}
+            selectable={false}
+            accessibilityLabel={WEB ? undefined : _spokenEntry(message)}
+          >
             {message.contenido}
           </Text>
           {message.tipo !== 'error' && (
@@ -117,7 +163,9 @@ export const MessageBubble = memo(function MessageBubble({
             {`Empresa: ${empresa}`}
           </Text>
         )}
-        <Text style={styles.time}>{_formatTimestamp(message.timestamp)}</Text>
+        <Text style={styles.time} aria-hidden>
+          {_formatTimestamp(message.timestamp)}
+        </Text>
       </View>
       {mine && avatar}
     </View>

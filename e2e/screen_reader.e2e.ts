@@ -1,0 +1,235 @@
+/**
+ * The consultation screen as a screen reader meets it, in Chromium: the conversation's
+ * accessibility tree runs in the order it happened, each entry once as who, time and text; a new
+ * answer is announced through a polite live region; the newest entry still stands at the
+ * bottom; with reduced motion asked for, the scroll to it jumps.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, signIn, type AppSession } from './app';
+import { assertReachable } from './measure';
+import { startScriptedServer, type ScriptedServer } from './scripted_server';
+
+let app: AppSession;
+let server: ScriptedServer;
+
+before(async () => {
+  server = await startScriptedServer();
+  server.companies = [{ codigo: 'E1', nombre: 'Comercial Norte S.L.' }];
+  app = await openApp();
+});
+
+after(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+const HHMM = String.raw`\d\d:\d\d`;
+
+async function send(page: Page, pregunta: string): Promise<void> {
+  await page.getByLabel('Pregunta').fill(pregunta);
+  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+}
+
+const processing = (page: Page) => page.getByText('Procesando consulta...', { exact: false });
+
+/** The conversation's scroll node and how far it is from its newest end. */
+function fromEnd(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+    while (node && node.scrollHeight <= node.clientHeight) {
+      node = node.firstElementChild as HTMLElement | null;
+    }
+    return node ? node.scrollHeight - node.clientHeight - node.scrollTop : 0;
+  });
+}
+
+/** Waits until the list's scroll position has not changed over ten frames. */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = NaN;
+        let still = 0;
+        const step = () => {
+          let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+          while (node && node.scrollHeight <= node.clientHeight) {
+            node = node.firstElementChild as HTMLElement | null;
+          }
+          const now = node ? node.scrollTop + node.scrollHeight * 1e-6 : 0;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+test('two questions read in order, each entry once; the answer is announced; newest at the bottom', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Configurar conexión' }).click();
+  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+  await page.getByLabel('Puerto del Servidor').fill(String(server.port));
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await signIn(page, 'ana', 'clave');
+  await page.getByRole('heading', { name: 'Comercial Norte S.L.' }).waitFor();
+
+  const region = page.getByTestId('aviso-de-respuesta');
+  assert.equal(
+    await page.getByTestId('aviso-de-respuesta').count(),
+    0,
+    'no region before the list',
+  );
+
+  await send(page, 'Saldo de caja');
+  await processing(page).waitFor({ state: 'detached' });
+  // The region is polite and was there before the answer came, so the answer is announced.
+  assert.equal(await region.getAttribute('aria-live'), 'polite');
+  assert.match(
+    await region.innerText(),
+    new RegExp(`^Respuesta, ${HHMM}: Respuesta a Saldo de caja$`),
+  );
+
+  const release = server.hold('/consulta/natural');
+  await send(page, 'Ventas de enero');
+  await processing(page).waitFor();
+  // The user's own question is not announced; the last answer has left the region.
+  assert.equal(await region.innerText(), '');
+  release();
+  await processing(page).waitFor({ state: 'detached' });
+  assert.match(
+    await region.innerText(),
+    new RegExp(`^Respuesta, ${HHMM}: Respuesta a Ventas de enero$`),
+  );
+
+  // The accessibility tree of the list: oldest first, who and time before each text, the time
+  // not again after it, and each copy button naming its entry.
+  const tree = await page.getByTestId('conversacion').ariaSnapshot();
+  const lines = tree
+    .split('\n')
+    .map((l) => l.trim().replace(/^- /, ''))
+    .filter((l) => l !== '');
+  const expected = [
+    'text: "Consulta, HH:MM: Saldo de caja"',
+    `'button "Copiar consulta de las HH:MM: Saldo de caja"': Copiar`,
+    'text: "Respuesta, HH:MM: Respuesta a Saldo de caja"',
+    `'button "Copiar respuesta de las HH:MM: Respuesta a Saldo de caja"': Copiar`,
+    'text: "Consulta, HH:MM: Ventas de enero"',
+    `'button "Copiar consulta de las HH:MM: Ventas de enero"': Copiar`,
+    'text: "Respuesta, HH:MM: Respuesta a Ventas de enero"',
+    `'button "Copiar respuesta de las HH:MM: Respuesta a Ventas de enero"': Copiar`,
+  ];
+  assert.deepEqual(
+    lines.map((l) => l.replace(/\b\d\d:\d\d\b/g, 'HH:MM')),
+    expected,
+    `the tree:\n${tree}`,
+  );
+  // The tab order follows the same way.
+  const copies = page.getByRole('button', { name: /^Copiar / });
+  assert.deepEqual(
+    (await copies.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? ''))).map((n) =>
+      n.replace(/ de las \d\d:\d\d/, ''),
+    ),
+    [
+      'Copiar consulta: Saldo de caja',
+      'Copiar respuesta: Respuesta a Saldo de caja',
+      'Copiar consulta: Ventas de enero',
+      'Copiar respuesta: Respuesta a Ventas de enero',
+    ],
+  );
+
+  // On screen the newest entry stands at the bottom, below its question.
+  const respuestas = page.getByTestId('mensaje-respuesta');
+  const newest = respuestas.last();
+  await assertReachable(page, newest.getByText('Respuesta a Ventas de enero'), 'the newest answer');
+  const question = await page.getByTestId('mensaje-pregunta').last().boundingBox();
+  const answer = await newest.boundingBox();
+  assert.ok(question && answer && answer.y > question.y + question.height - 1);
+  await page.screenshot({ path: '/tmp/screen-reader-conversation.png' });
+
+  // The announcement leaves the region after its time, so the answer is not read twice.
+  await region
+    .getByText(/Respuesta a Ventas de enero/)
+    .waitFor({ state: 'detached', timeout: 30_000 });
+});
+
+test('long answers: the list ends at the newest; from further up it scrolls there, or jumps under reduced motion', async () => {
+  const { page } = app;
+  server.answer = (pregunta) => `${pregunta}: ${'línea del informe '.repeat(60)}`;
+  for (const n of [1, 2, 3]) {
+    await send(page, `Informe ${n}`);
+    await processing(page).waitFor({ state: 'detached' });
+  }
+  // The scroll there may still be under way.
+  await atRest(page);
+  const distance = await fromEnd(page);
+  assert.ok(Math.abs(distance) <= 1, `the list is ${distance} px from its newest end`);
+
+  /** Every frame's distance from the newest end, from a send until the answer has come. */
+  const frames = async (pregunta: string) => {
+    await page.evaluate('globalThis.__name ??= (f) => f');
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __live: boolean };
+      w.__frames = [];
+      w.__live = true;
+      const step = () => {
+        let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+        while (node && node.scrollHeight <= node.clientHeight) {
+          node = node.firstElementChild as HTMLElement | null;
+        }
+        if (node) w.__frames.push(node.scrollHeight - node.clientHeight - node.scrollTop);
+        if (w.__live) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await send(page, pregunta);
+    await processing(page).waitFor({ state: 'detached' });
+    await page.getByText(`${pregunta}: línea`).last().waitFor();
+    await atRest(page);
+    return page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __live: boolean };
+      w.__live = false;
+      return w.__frames;
+    });
+  };
+
+  /**
+   * Frames that, like the one before them, came nearer the end without reaching it: a scroll
+   * under way. (A jump may land short once, at an end that a row laid out next moves on.)
+   */
+  const onTheWay = (distances: number[]) => {
+    const nearer = (i: number) => distances[i] > 1 && distances[i] < distances[i - 1] - 1;
+    return distances.filter((_, i) => i > 1 && nearer(i) && nearer(i - 1)).length;
+  };
+
+  // Read further up: the next answer brings the list down to it.
+  const scrollUp = () =>
+    page.evaluate(() => {
+      let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+      while (node && node.scrollHeight <= node.clientHeight) {
+        node = node.firstElementChild as HTMLElement | null;
+      }
+      node?.scrollTo({ top: 0, behavior: 'instant' });
+    });
+  await scrollUp();
+  await atRest(page);
+  assert.ok((await fromEnd(page)) > 300, 'scrolled up');
+  const animated = await frames('Informe 4');
+  assert.ok(Math.abs(animated[animated.length - 1]) <= 1, 'animated: ends at the newest');
+  assert.ok(onTheWay(animated) > 0, `animated: frames on the way (${animated.join(' ')})`);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await scrollUp();
+  await atRest(page);
+  assert.ok((await fromEnd(page)) > 300, 'scrolled up again');
+  const jumped = await frames('Informe 5');
+  assert.ok(Math.abs(jumped[jumped.length - 1]) <= 1, 'reduced motion: ends at the newest');
+  assert.equal(onTheWay(jumped), 0, `reduced motion: no frame on the way (${jumped.join(' ')})`);
+  await page.emulateMedia({ reducedMotion: null });
+});
