@@ -38,6 +38,7 @@ export const platform: Platform = {
   },
   clipboard: { setText: unused('clipboard') },
   links: { initial: async () => null, subscribe: () => () => {} },
+  settings: { canOpen: false, open: async () => {} },
   log: debugLog,
   now: () => new Date(),
 };

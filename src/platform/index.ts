@@ -1,3 +1,4 @@
+import { appSettings } from './app_settings';
 import { localAuth } from './biometrics';
 import { systemClipboard } from './clipboard';
 import { httpTransport } from './http';
@@ -25,6 +26,7 @@ export const platform: Platform = {
   speech: speechRecognizer,
   clipboard: systemClipboard,
   links: appLinks,
+  settings: appSettings,
   log: debugLog,
   now: () => new Date(),
 };

@@ -8,7 +8,7 @@ import {
   type RecognitionModule,
 } from './speech_core';
 import { ScriptedRecognitionModule, ScriptedRecognitionServices } from './testing/scripted_speech';
-import type { SpeechRecognizer, SpeechResult } from './types';
+import type { SpeechError, SpeechRecognizer, SpeechResult } from './types';
 
 type Listener = (payload: unknown) => void;
 
@@ -16,7 +16,9 @@ type Listener = (payload: unknown) => void;
 const mockLibrary = {
   listeners: new Map<string, Set<Listener>>(),
   isRecognitionAvailable: jest.fn((): boolean => true),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestPermissionsAsync: jest.fn(
+    async (): Promise<{ granted: boolean; canAskAgain?: boolean }> => ({ granted: true }),
+  ),
   start: jest.fn(),
   stop: jest.fn(),
   abort: jest.fn(),
@@ -113,7 +115,7 @@ describe('availability', () => {
     expect(await missing.initialize(s.handlers)).toBe(false);
     await missing.listen(s.listenOptions);
     expect(s.seen).toEqual([
-      'error SpeechRecognitionError msg: Reconocimiento de voz no disponible, permanent: true',
+      'error reconocimiento de voz no disponible (permanente)',
       'status notListening',
     ]);
     await expect(missing.stop()).resolves.toBeUndefined();
@@ -163,47 +165,83 @@ describe('a dictation', () => {
     ]);
     expect(s.seen).toEqual([
       'status listening',
-      'error SpeechRecognitionError msg: Error de red en el reconocimiento de voz, permanent: false',
+      'error error de red en el reconocimiento de voz (temporal)',
       'status notListening',
     ]);
   });
 
   it.each([
-    ['not-allowed', 'Permiso de micrófono denegado', true],
-    ['language-not-supported', 'El idioma no está disponible para el reconocimiento de voz', true],
-    ['no-speech', 'No se detectó ninguna voz', false],
-    ['aborted', 'Reconocimiento de voz cancelado', false],
-    ['audio-capture', 'No se pudo grabar el audio del micrófono', false],
-    ['constructor', 'Error desconocido de reconocimiento de voz (constructor)', false],
-  ])('describes the error %s in Spanish', async (code, message, permanent) => {
-    const s = await dictating();
-    mockLibrary.emit('error', { error: code, message: 'English text' });
-    // A missing language is first looked for among the phone's services.
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    expect(s.seen[1]).toBe(`error SpeechRecognitionError msg: ${message}, permanent: ${permanent}`);
-  });
+    ['not-allowed', 'permiso de micrófono denegado (permanente)'],
+    [
+      'language-not-supported',
+      'el idioma no está disponible para el reconocimiento de voz (permanente)',
+    ],
+    ['no-speech', 'no se detectó ninguna voz (temporal)'],
+    ['aborted', 'reconocimiento de voz cancelado (temporal)'],
+    ['audio-capture', 'no se pudo grabar el audio del micrófono (temporal)'],
+    ['constructor', 'error desconocido de reconocimiento de voz (constructor) (temporal)'],
+  ])(
+    'describes the error %s in plain Spanish, saying whether it is permanent',
+    async (code, description) => {
+      const s = await dictating();
+      mockLibrary.emit('error', { error: code, message: 'English text' });
+      // A missing language is first looked for among the phone's services.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(s.seen[1]).toBe(`error ${description}`);
+    },
+  );
 
   it.each([
-    ['refused', () => mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: false })],
+    [
+      'refused, to be asked again',
+      () =>
+        mockLibrary.requestPermissionsAsync.mockResolvedValue({
+          granted: false,
+          canAskAgain: true,
+        }),
+      'permiso de micrófono denegado (temporal)',
+      false,
+    ],
+    [
+      'refused for good',
+      () =>
+        mockLibrary.requestPermissionsAsync.mockResolvedValue({
+          granted: false,
+          canAskAgain: false,
+        }),
+      'permiso de micrófono denegado (permanente)',
+      true,
+    ],
     [
       'failing to ask',
       () => mockLibrary.requestPermissionsAsync.mockRejectedValue(new Error('no activity')),
+      'permiso de micrófono denegado (temporal)',
+      false,
     ],
-  ])('does not start with the permission %s, and says so in Spanish', async (_, arrange) => {
-    arrange();
-    const s = screen();
-    await recognizer.initialize(s.handlers);
-    await recognizer.listen(s.listenOptions);
-    expect(mockLibrary.start).not.toHaveBeenCalled();
-    expect(s.seen).toEqual([
-      'error SpeechRecognitionError msg: Permiso de micrófono denegado, permanent: true',
-      'status notListening',
-    ]);
-    // Asked again on the next dictation, since it was never granted.
-    mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: true });
-    await recognizer.listen(s.listenOptions);
-    expect(mockLibrary.start).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'does not start with the permission %s, and says so',
+    async (_, arrange, description, blocked) => {
+      arrange();
+      const s = screen();
+      const errors: SpeechError[] = [];
+      await recognizer.initialize({
+        ...s.handlers,
+        onError: (e) => {
+          errors.push(e);
+          s.handlers.onError(e);
+        },
+      });
+      await recognizer.listen(s.listenOptions);
+      expect(mockLibrary.start).not.toHaveBeenCalled();
+      expect(s.seen).toEqual([`error ${description}`, 'status notListening']);
+      expect(errors.map((e) => e.microphoneBlocked === true)).toEqual([blocked]);
+      // Asked again on the next dictation, since it was never granted: a permission given
+      // meanwhile (in the system's settings) counts at once.
+      mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: true });
+      await recognizer.listen(s.listenOptions);
+      expect(mockLibrary.start).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('reports a start that the library refuses by throwing, without rejecting', async () => {
     mockLibrary.start.mockImplementationOnce(() => {
@@ -213,7 +251,7 @@ describe('a dictation', () => {
     await recognizer.initialize(s.handlers);
     await expect(recognizer.listen(s.listenOptions)).resolves.toBeUndefined();
     expect(s.seen).toEqual([
-      'error SpeechRecognitionError msg: No se pudo iniciar el reconocimiento de voz, permanent: false',
+      'error no se pudo iniciar el reconocimiento de voz (temporal)',
       'status notListening',
     ]);
     jest.advanceTimersByTime(60_000);
@@ -450,7 +488,7 @@ describe('a recogniser that lacks Spanish', () => {
     await settle();
     expect(s.seen).toEqual([
       `status ${STATUS_DOWNLOADING_MODEL}`,
-      'error SpeechRecognitionError msg: No se pudo descargar el modelo de voz en español, permanent: false',
+      'error no se pudo descargar el modelo de voz en español (temporal)',
     ]);
     await refused(s);
     expect(services.downloads).toHaveLength(2);
@@ -472,7 +510,7 @@ describe('a recogniser that lacks Spanish', () => {
     phone(setup);
     const s = await refused();
     expect(s.seen).toEqual([
-      'error SpeechRecognitionError msg: El idioma no está disponible para el reconocimiento de voz, permanent: true',
+      'error el idioma no está disponible para el reconocimiento de voz (permanente)',
       'status notListening',
     ]);
     expect(services.downloads).toEqual([]);

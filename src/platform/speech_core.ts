@@ -58,7 +58,11 @@ export interface RecognitionServices {
 /** The part of the recognition library's module that the adapter uses. */
 export interface RecognitionModule {
   isRecognitionAvailable(): boolean;
-  requestPermissionsAsync(): Promise<{ granted: boolean }>;
+  /**
+   * Asks for the microphone (the system's dialog, unless it was refused for good); `canAskAgain`
+   * false: refused for good, only the app's settings can allow it.
+   */
+  requestPermissionsAsync(): Promise<{ granted: boolean; canAskAgain?: boolean }>;
   start(options: RecognitionStartOptions): void;
   stop(): void;
   abort(): void;
@@ -82,33 +86,38 @@ export const STATUS_DOWNLOADING_MODEL = 'downloadingModel';
 /** How long a stop waits for the recogniser to end before it is cancelled outright. */
 export const STOP_GRACE_MS = 2000;
 
-/** A recogniser failure: its text names the message and whether retrying can help. */
+/**
+ * A recogniser failure. Its text is plain Spanish and names the message and whether trying again
+ * can help: "permiso de micrófono denegado (permanente)", "no se detectó ninguna voz (temporal)".
+ */
 export class SpeechRecognitionError implements SpeechError {
   constructor(
     readonly errorMsg: string,
     readonly permanent: boolean,
+    /** The microphone was refused for good: only the system's settings can allow it now. */
+    readonly microphoneBlocked = false,
   ) {}
 
   toString(): string {
-    return `SpeechRecognitionError msg: ${this.errorMsg}, permanent: ${this.permanent}`;
+    return `${this.errorMsg} (${this.permanent ? 'permanente' : 'temporal'})`;
   }
 }
 
 const ERRORS = new Map<string, [message: string, permanent: boolean]>(
   Object.entries({
-    'not-allowed': ['Permiso de micrófono denegado', true],
-    'service-not-allowed': ['El servicio de reconocimiento de voz no está permitido', true],
-    'language-not-supported': ['El idioma no está disponible para el reconocimiento de voz', true],
-    'bad-grammar': ['Gramática de reconocimiento no válida', true],
-    'no-speech': ['No se detectó ninguna voz', false],
-    'speech-timeout': ['No se detectó ninguna voz', false],
-    aborted: ['Reconocimiento de voz cancelado', false],
-    'audio-capture': ['No se pudo grabar el audio del micrófono', false],
-    network: ['Error de red en el reconocimiento de voz', false],
-    busy: ['El reconocimiento de voz está ocupado', false],
-    'too-many-requests': ['Demasiadas solicitudes de reconocimiento de voz', false],
-    interrupted: ['Reconocimiento de voz interrumpido', false],
-    client: ['Error del cliente de reconocimiento de voz', false],
+    'not-allowed': ['permiso de micrófono denegado', true],
+    'service-not-allowed': ['el servicio de reconocimiento de voz no está permitido', true],
+    'language-not-supported': ['el idioma no está disponible para el reconocimiento de voz', true],
+    'bad-grammar': ['gramática de reconocimiento no válida', true],
+    'no-speech': ['no se detectó ninguna voz', false],
+    'speech-timeout': ['no se detectó ninguna voz', false],
+    aborted: ['reconocimiento de voz cancelado', false],
+    'audio-capture': ['no se pudo grabar el audio del micrófono', false],
+    network: ['error de red en el reconocimiento de voz', false],
+    busy: ['el reconocimiento de voz está ocupado', false],
+    'too-many-requests': ['demasiadas solicitudes de reconocimiento de voz', false],
+    interrupted: ['reconocimiento de voz interrumpido', false],
+    client: ['error del cliente de reconocimiento de voz', false],
   }),
 );
 
@@ -117,18 +126,25 @@ export function speechErrorFor(event: RecognitionErrorEvent): SpeechRecognitionE
   const known = ERRORS.get(event.error);
   if (known) return new SpeechRecognitionError(known[0], known[1]);
   return new SpeechRecognitionError(
-    `Error desconocido de reconocimiento de voz (${event.error || 'sin código'})`,
+    `error desconocido de reconocimiento de voz (${event.error || 'sin código'})`,
     false,
   );
 }
 
-export const PERMISSION_DENIED = new SpeechRecognitionError('Permiso de micrófono denegado', true);
+/** The microphone refused, and the system would ask again on the next press. */
+export const PERMISSION_DENIED = new SpeechRecognitionError('permiso de micrófono denegado', false);
+/** The microphone refused for good ("Don't allow" twice): the system no longer asks. */
+export const PERMISSION_BLOCKED = new SpeechRecognitionError(
+  'permiso de micrófono denegado',
+  true,
+  true,
+);
 export const NOT_AVAILABLE = new SpeechRecognitionError(
-  'Reconocimiento de voz no disponible',
+  'reconocimiento de voz no disponible',
   true,
 );
 export const MODEL_DOWNLOAD_FAILED = new SpeechRecognitionError(
-  'No se pudo descargar el modelo de voz en español',
+  'no se pudo descargar el modelo de voz en español',
   false,
 );
 
@@ -293,7 +309,7 @@ export function createSpeechRecognizer(
     try {
       m.start(startOptionsFor(s.options, servicePackage));
     } catch {
-      fail(s, new SpeechRecognitionError('No se pudo iniciar el reconocimiento de voz', false));
+      fail(s, new SpeechRecognitionError('no se pudo iniciar el reconocimiento de voz', false));
       return false;
     }
     armPauseTimer(s);
@@ -447,16 +463,20 @@ export function createSpeechRecognizer(
       const m = ensureModule();
       if (!m) return fail(s, NOT_AVAILABLE);
 
+      // Asked at every start until granted, so that a permission given later in the system's
+      // settings counts at the next press.
       if (!permissionGranted) {
-        let granted = false;
+        let answer: { granted: boolean; canAskAgain?: boolean } | undefined;
         try {
-          granted = (await m.requestPermissionsAsync())?.granted === true;
+          answer = await m.requestPermissionsAsync();
         } catch {
-          granted = false;
+          answer = undefined;
         }
         // Stopped, or another screen took over, while the permission was being asked.
         if (!isCurrent(s) || s.phase !== 'starting') return finish(s, false);
-        if (!granted) return fail(s, PERMISSION_DENIED);
+        if (answer?.granted !== true) {
+          return fail(s, answer?.canAskAgain === false ? PERMISSION_BLOCKED : PERMISSION_DENIED);
+        }
         permissionGranted = true;
       }
 

@@ -8,7 +8,7 @@ export type Library = ExpoSpeechRecognitionModuleType;
 /** The library's module as the adapter sees it; the permission step is the caller's choice. */
 export function recognitionModuleOver(
   library: Library,
-  requestPermissionsAsync: () => Promise<{ granted: boolean }>,
+  requestPermissionsAsync: () => Promise<{ granted: boolean; canAskAgain?: boolean }>,
 ): RecognitionModule {
   return {
     isRecognitionAvailable: () => library.isRecognitionAvailable(),

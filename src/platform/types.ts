@@ -69,6 +69,19 @@ export interface LocalAuth {
 
 export interface SpeechError {
   toString(): string;
+  /**
+   * The microphone was refused for good: the system no longer asks, only its settings can
+   * allow it.
+   */
+  readonly microphoneBlocked?: boolean;
+}
+
+/** The app's own page in the system's settings. */
+export interface AppSettings {
+  /** Whether this platform can open it. */
+  readonly canOpen: boolean;
+  /** Opens it; settles once the system has been asked (never fails). */
+  open(): Promise<void>;
 }
 
 export interface SpeechResult {
@@ -126,6 +139,7 @@ export interface Platform {
   speech: SpeechRecognizer;
   clipboard: Clipboard;
   links: Links;
+  settings: AppSettings;
   log: (line: string) => void;
   now: () => Date;
 }

@@ -6,7 +6,11 @@ import { AppStack } from '../main';
 import type { RootStackParamList } from '../navigation/routes';
 import { platform } from '../platform';
 import { nodeHttpTransport } from '../platform/http_node';
-import { createSpeechRecognizer, STATUS_DOWNLOADING_MODEL } from '../platform/speech_core';
+import {
+  createSpeechRecognizer,
+  SpeechRecognitionError,
+  STATUS_DOWNLOADING_MODEL,
+} from '../platform/speech_core';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import {
   ScriptedRecognitionModule,
@@ -166,9 +170,10 @@ describe('ConsultaScreen', () => {
         empresa: 'E1',
       });
       expect(questionsAsked()[0].headers).toContainEqual(['Authorization', `Bearer ${TOKEN}`]);
-      // The reversed list is scrolled to its newest end.
+      // The list is kept at its newest end (nothing is laid out in these tests): at once, as it
+      // was there already.
       await settleUntil(() => scrolls.mock.calls.length === 1);
-      expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+      expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
 
       // While busy the next question can be typed, but neither sent nor dictated.
       type('¿Y en febrero?');
@@ -199,7 +204,7 @@ describe('ConsultaScreen', () => {
       expect(screen.getByLabelText('Grabar mensaje')).toBeEnabled();
       expect(questionsAsked()).toHaveLength(1);
       await settleUntil(() => scrolls.mock.calls.length === 2);
-      expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+      expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
       scrolls.mockRestore();
       expect(messageBar()).toBeNull();
     });
@@ -254,8 +259,12 @@ describe('ConsultaScreen', () => {
 
       const pregunta = screen.getByTestId('mensaje-pregunta');
       const answer = screen.getByTestId('mensaje-respuesta');
-      expect(within(pregunta).getByText('09:05')).toBeTruthy();
-      expect(within(answer).getByText('21:30')).toBeTruthy();
+      // The time shows under each bubble; a screen reader hears it once, with the entry.
+      expect(within(pregunta).getByText('09:05', { includeHiddenElements: true })).toBeTruthy();
+      expect(within(answer).getByText('21:30', { includeHiddenElements: true })).toBeTruthy();
+      expect(within(pregunta).getByLabelText('Consulta, 09:05: Total de enero')).toBeTruthy();
+      expect(within(answer).getByLabelText(`Respuesta, 21:30: ${respuesta}`)).toBeTruthy();
+      expect(screen.queryByText('09:05')).toBeNull();
 
       fireEvent.press(within(answer).getByText('Copiar'));
       expect(t.clipboard.texts).toEqual([respuesta]);
@@ -472,10 +481,10 @@ describe('ConsultaScreen', () => {
       settled = [];
       await ask('falla');
       await untilSettled('/consulta/natural');
-      // Newest first; the question entries name none.
+      // Oldest first, as they happened; the question entries name none.
       expect(lines('mensaje-respuesta')).toEqual([
-        'Empresa: Comercial Norte del Sur S.L.',
         'Empresa: Comercial Norte S.L.',
+        'Empresa: Comercial Norte del Sur S.L.',
       ]);
       expect(lines('mensaje-error')).toEqual(['Empresa: Comercial Norte del Sur S.L.']);
       expect(lines('mensaje-pregunta')).toEqual([undefined, undefined, undefined]);
@@ -508,8 +517,8 @@ describe('ConsultaScreen', () => {
         'E2',
       ]);
       expect(lines('mensaje-respuesta')).toEqual([
-        'Empresa: Otra S.A.',
         'Empresa: Comercial Norte S.L.',
+        'Empresa: Otra S.A.',
       ]);
     });
   });
@@ -654,6 +663,58 @@ describe('ConsultaScreen', () => {
       expect(t.log.lines).toContain('Error en speech: error_network, permanente: true');
       expect(field().props.value).toBe('ventas de');
       expect(screen.getByLabelText('Grabar mensaje')).toBeTruthy();
+    });
+
+    test('a microphone refused for good says so, offers the settings, and a later grant works', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      const library = new ScriptedRecognitionModule();
+      library.granted = false;
+      library.canAskAgain = true;
+      platform.speech = createSpeechRecognizer(() => library);
+      await open();
+      // Refused once: the system will ask again, so there is nothing to open.
+      press('Grabar mensaje');
+      await act(async () => {});
+      expect(messageBar()).toEqual({
+        text: 'Error en reconocimiento de voz: permiso de micrófono denegado (temporal)',
+        color: palette.error,
+      });
+      expect(screen.queryByRole('button', { name: 'Abrir ajustes' })).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(2_000));
+
+      // Refused for good: the bar says so and offers the app's settings, for 10 s.
+      library.canAskAgain = false;
+      press('Grabar mensaje');
+      await act(async () => {});
+      expect(messageBar()).toEqual({
+        text: 'Error en reconocimiento de voz: permiso de micrófono denegado (permanente)',
+        color: palette.error,
+      });
+      expect(screen.getByLabelText('Grabar mensaje')).toBeEnabled();
+      await act(() => jest.advanceTimersByTimeAsync(9_000));
+      fireEvent.press(screen.getByRole('button', { name: 'Abrir ajustes' }));
+      expect(t.settings.opened).toBe(1);
+      expect(messageBar()).toBeNull();
+
+      // Allowed in the settings: the next press dictates, without a restart.
+      library.granted = true;
+      press('Grabar mensaje');
+      await act(async () => {});
+      expect(library.calls).toEqual(['start']);
+      expect(screen.getByLabelText('Detener grabación')).toBeTruthy();
+      expect(messageBar()).toBeNull();
+    });
+
+    test('where the settings cannot be opened (the web) the bar offers nothing', async () => {
+      t.settings.canOpen = false;
+      await startDictation();
+      await act(() =>
+        t.speech.error(new SpeechRecognitionError('permiso de micrófono denegado', true, true)),
+      );
+      expect(messageBar()?.text).toBe(
+        'Error en reconocimiento de voz: permiso de micrófono denegado (permanente)',
+      );
+      expect(screen.queryByRole('button', { name: 'Abrir ajustes' })).toBeNull();
     });
 
     test('a phone whose recogniser lacks Spanish fetches the model and says so for 5 s', async () => {

@@ -22,6 +22,7 @@ import { asErrorEntry, withoutExceptionPrefix } from '../services/service_error'
 import { AppBarButton } from '../ui/app_bar_button';
 import { GrowingTextInput } from '../ui/growing_text_input';
 import { KeyboardAvoidingView } from '../ui/keyboard';
+import type { MessageBar } from '../ui/message_bar';
 import { useScreenContext } from '../ui/screen_context';
 import { Spinner } from '../ui/spinner';
 import { palette, type BarColor } from '../ui/theme';
@@ -84,8 +85,8 @@ export function ConsultaScreen({ token }: { token: string }) {
   const { listRef, _scrollToBottom } = useConversationScroll(context.isMounted);
 
   const _showSnackBar = useCallback(
-    (text: string, color: BarColor, durationMs = BAR_MS) => {
-      context.showMessageBar({ text, color, durationMs });
+    (text: string, color: BarColor, durationMs = BAR_MS, action?: MessageBar['action']) => {
+      context.showMessageBar({ text, color, durationMs, action });
     },
     [context],
   );

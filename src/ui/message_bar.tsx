@@ -25,6 +25,8 @@ export interface MessageBar {
   durationMs?: number;
   /** A floating bar with a margin on every side and rounded corners. */
   floating?: { margin: number; radius: number };
+  /** A button at the bar's end; pressing it runs `onPress` and takes the bar away. */
+  action?: { label: string; onPress: () => void };
 }
 
 type Show = (bar: MessageBar) => void;
@@ -115,8 +117,17 @@ export function MessageBarHost({
           <Snackbar
             key={current.id}
             visible
-            onDismiss={() => {}}
+            // Only the action's press dismisses through here: the bar's time is kept above.
+            onDismiss={current.action ? dismiss : () => {}}
             duration={Number.POSITIVE_INFINITY}
+            action={
+              current.action && {
+                label: current.action.label,
+                onPress: current.action.onPress,
+                textColor: palette.onColor,
+                accessibilityLabel: current.action.label,
+              }
+            }
             // The toolkit pads the wrapper by the safe-area insets with its own longhand paddings,
             // which a shorthand would not override.
             wrapperStyle={

@@ -19,6 +19,8 @@ export interface TestPlatform {
   speech: ScriptedSpeech;
   clipboard: RecordingClipboard;
   links: ScriptedLinks;
+  /** The times the app's settings were opened. */
+  settings: { canOpen: boolean; opened: number; open(): Promise<void> };
   log: RecordingLog;
 }
 
@@ -33,6 +35,13 @@ export function installTestPlatform(): TestPlatform {
     speech: new ScriptedSpeech(),
     clipboard: new RecordingClipboard(),
     links: new ScriptedLinks(),
+    settings: {
+      canOpen: true,
+      opened: 0,
+      async open() {
+        this.opened++;
+      },
+    },
     log: new RecordingLog(),
   };
   platform.http = nodeHttpTransport;
@@ -44,6 +53,7 @@ export function installTestPlatform(): TestPlatform {
   platform.speech = doubles.speech;
   platform.clipboard = doubles.clipboard;
   platform.links = doubles.links;
+  platform.settings = doubles.settings;
   platform.log = doubles.log.log;
   platform.now = () => new Date();
   return doubles;

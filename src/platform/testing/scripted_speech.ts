@@ -108,6 +108,8 @@ type Listener = (payload: unknown) => void;
 export class ScriptedRecognitionModule implements RecognitionModule {
   available = true;
   granted = true;
+  /** Whether the system would ask again after a refusal ("Don't allow" twice: it would not). */
+  canAskAgain = true;
   services?: ScriptedRecognitionServices;
   readonly starts: RecognitionStartOptions[] = [];
   readonly calls: string[] = [];
@@ -118,7 +120,7 @@ export class ScriptedRecognitionModule implements RecognitionModule {
   }
 
   async requestPermissionsAsync() {
-    return { granted: this.granted };
+    return { granted: this.granted, canAskAgain: this.granted || this.canAskAgain };
   }
 
   start(options: RecognitionStartOptions): void {

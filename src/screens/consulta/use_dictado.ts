@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { platform } from '../../platform';
 import { STATUS_DOWNLOADING_MODEL } from '../../platform/speech_core';
 import type { SpeechError, SpeechRecognizer, SpeechResult } from '../../platform/types';
+import type { MessageBar } from '../../ui/message_bar';
 import type { BarColor } from '../../ui/theme';
 import { useMirroredState } from '../../ui/use_mirrored_state';
 
@@ -13,7 +14,12 @@ export interface DictadoScreen {
   /** Replaces the whole content of the question field. */
   setTexto(text: string): void;
   /** One of the screen's message bars, for the screen's own time unless one is given. */
-  showSnackBar(text: string, color: BarColor, durationMs?: number): void;
+  showSnackBar(
+    text: string,
+    color: BarColor,
+    durationMs?: number,
+    action?: MessageBar['action'],
+  ): void;
 }
 
 /** Said while the phone downloads the Spanish model that its recogniser lacked. */
@@ -21,6 +27,10 @@ export const MODELO_DESCARGANDO =
   'Descargando el modelo de voz en español. Intenta de nuevo cuando termine.';
 /** Long enough to be read: the other dictation bars are shorter. */
 const MODELO_DESCARGANDO_MS = 5_000;
+/** The action of the bar that says the microphone was refused for good. */
+export const ABRIR_AJUSTES = 'Abrir ajustes';
+/** Long enough to reach the bar's action, with a screen reader too. */
+const AJUSTES_MS = 10_000;
 
 /**
  * Dictation on the consultation screen: the recogniser's state, its handlers, and the routines
@@ -47,7 +57,17 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
     const description = String(error);
     platform.log(`Error en speech: ${description}`);
     setIsListening(false);
-    showSnackBar(`Error en reconocimiento de voz: ${description}`, 'red');
+    const text = `Error en reconocimiento de voz: ${description}`;
+    if (error.microphoneBlocked === true && platform.settings.canOpen) {
+      // The system no longer asks: its settings are the way to allow the microphone, and the
+      // next press asks again.
+      showSnackBar(text, 'red', AJUSTES_MS, {
+        label: ABRIR_AJUSTES,
+        onPress: () => void platform.settings.open(),
+      });
+    } else {
+      showSnackBar(text, 'red');
+    }
   };
 
   const onSpeechResult = (result: SpeechResult) => {
