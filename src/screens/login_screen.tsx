@@ -20,6 +20,7 @@ import { AuthService } from '../services/auth_service';
 import { BiometriaService } from '../services/biometria_service';
 import { ConfigService } from '../services/config_service';
 import { withoutExceptionPrefix } from '../services/service_error';
+import { DialogTitle } from '../ui/dialog_title';
 import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
@@ -125,7 +126,7 @@ export function LoginScreen() {
     const activar = await context.showDialog<boolean>(
       (close) => (
         <>
-          <Dialog.Title>Acceso con huella</Dialog.Title>
+          <DialogTitle>Acceso con huella</DialogTitle>
           <Dialog.Content>
             <Text>¿Activar el acceso con huella para entrar sin escribir la clave?</Text>
           </Dialog.Content>

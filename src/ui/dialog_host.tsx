@@ -12,7 +12,7 @@ import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingView } from './keyboard';
-import { useCovered, useEscapeKey, useFocusOnOpen } from './modal_support';
+import { focusTitle, useCovered, useEscapeKey, useFocusOnOpen } from './modal_support';
 
 /** Renders a dialog's content; `close` ends it with a result (undefined: without one). */
 export type DialogRender<T> = (close: (result?: T) => void) => React.ReactNode;
@@ -60,6 +60,12 @@ const DialogContext = createContext<Host | null>(null);
  * the dialog shows in the message bars belongs to its opener, so it stays after the dialog
  * closes and goes with the screen.
  */
+/**
+ * What a dialog's title calls once it is laid out: the first it reports takes the screen
+ * reader's focus (TalkBack on the phone), so the dialog is heard by its title when it opens.
+ */
+export const DialogTitleContext = createContext<(title: View | null) => void>(() => {});
+
 export const DialogOpenerContext = createContext<{ owner: Owner | undefined } | null>(null);
 
 /** The space kept between a dialog and the edges of the part of the window it is centred in. */
@@ -166,6 +172,15 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const body = useRef<View>(null);
   const { dismissable, label } = dialog.options;
   const dismiss = useCallback(() => dialog.close(undefined), [dialog]);
+  const titleFocused = useRef(false);
+  const onTitle = useCallback(
+    (title: View | null) => {
+      if (titleFocused.current || !top) return;
+      titleFocused.current = true;
+      focusTitle(title);
+    },
+    [top],
+  );
 
   // A dialog under another one is covered by it like the page.
   const coveredProps = useCovered(frame, !top);
@@ -222,7 +237,9 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
             testID="dialog"
           >
             <DialogOpenerContext.Provider value={dialog.opener}>
-              {dialog.render(dialog.close)}
+              <DialogTitleContext.Provider value={onTitle}>
+                {dialog.render(dialog.close)}
+              </DialogTitleContext.Provider>
             </DialogOpenerContext.Provider>
           </View>
         </Surface>

@@ -1,5 +1,5 @@
-import { useEffect, type RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
+import type { RefObject } from 'react';
+import { AccessibilityInfo, type View } from 'react-native';
 
 /**
  * What makes a dialog modal for TalkBack on the phone; the web has its own version
@@ -12,12 +12,16 @@ export function useCovered(_ref: RefObject<View | null>, covered: boolean) {
   return { 'aria-hidden': covered };
 }
 
-/** Moves the screen reader's focus into the dialog when it opens. */
-export function useFocusOnOpen(ref: RefObject<View | null>): void {
-  useEffect(() => {
-    const node = ref.current ? findNodeHandle(ref.current) : null;
-    if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
-  }, [ref]);
+/**
+ * The dialog's body is no element TalkBack can stand on, so its focus goes to the dialog's title
+ * instead, once the title is laid out (`focusTitle`); TalkBack then reads the title first.
+ * Nothing to do at mount.
+ */
+export function useFocusOnOpen(_ref: RefObject<View | null>): void {}
+
+/** Gives TalkBack's focus to a dialog's title, a header it can stand on, once it is laid out. */
+export function focusTitle(title: View | null): void {
+  if (title) AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
 }
 
 /** The Escape key: there is none to listen to on the phone (its back button is handled apart). */

@@ -37,6 +37,12 @@ export function useFocusOnOpen(ref: RefObject<View | null>): void {
 }
 
 /**
+ * The browser's focus is already on the dialog, which a screen reader announces by its name,
+ * the title; the title needs nothing more.
+ */
+export function focusTitle(_title: View | null): void {}
+
+/**
  * Calls `onEscape` when Escape is pressed, while `enabled`, wherever the focus is: inside the
  * dialog (`ref`) or, should nothing have it, on the page. A text field stops its keys from
  * reaching the page's own handlers (React handles them at the app's root, where the field's

@@ -8,6 +8,7 @@ import type { ServerPrefill } from '../services/setup_link';
 import { BusyButton } from '../ui/busy_button';
 import { CheckboxRow } from '../ui/checkbox_row';
 import type { ShowDialog } from '../ui/dialog_host';
+import { DialogTitle } from '../ui/dialog_title';
 import { useScreenContext } from '../ui/screen_context';
 import { barColor, palette, type BarColor } from '../ui/theme';
 import { useMirroredState } from '../ui/use_mirrored_state';
@@ -163,7 +164,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
 
   return (
     <>
-      <Dialog.Title>Configuración del Servidor</Dialog.Title>
+      <DialogTitle>Configuración del Servidor</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <TextInput

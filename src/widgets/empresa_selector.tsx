@@ -13,6 +13,7 @@ import { Button, Dialog, Icon, Text, TouchableRipple, useTheme } from 'react-nat
 import { AuthService, type CompanyEntry } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import { messageOf } from '../services/service_error';
+import { DialogTitle } from '../ui/dialog_title';
 import type { ScreenContext } from '../ui/screen_context';
 
 const TITULO = 'Seleccione la empresa';
@@ -102,7 +103,7 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
 
   return (
     <>
-      <Dialog.Title>{TITULO}</Dialog.Title>
+      <DialogTitle>{TITULO}</DialogTitle>
       <View style={styles.content}>
         <CampoEmpresa
           ref={campo}
