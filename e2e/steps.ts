@@ -1,0 +1,259 @@
+/**
+ * The steps every visit to the web app takes, for a puppeteer page of either engine (Chromium
+ * over CDP, Firefox over WebDriver BiDi; see `engines.ts`). Controls are found as a person
+ * finds them, by their accessible role and name (`::-p-aria`) or by the text they show
+ * (`::-p-text`); both work over BiDi too.
+ *
+ * Every step waits on what the page shows, never on a clock. `HANG_MS` only stops a step that
+ * would otherwise wait for ever.
+ *
+ * This is the API the other browser tests build on: keep it small and stable.
+ */
+import assert from 'node:assert/strict';
+
+import { Locator, type Page } from 'puppeteer-core';
+
+/** How long any one step may wait before it is taken as hung. Not a measure of speed. */
+export const HANG_MS = 60_000;
+
+/** A CSS string, for the argument of a `::-p-*` selector. */
+function quoted(text: string): string {
+  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+/** The selector of the control with this ARIA role and this exact accessible name. */
+export function ariaSelector(role: string, name: string): string {
+  if (name.includes('"')) throw new Error(`An accessible name with a quote: ${name}`);
+  return `::-p-aria(${quoted(`[name="${name}"][role="${role}"]`)})`;
+}
+
+/** The selector of the innermost elements whose text contains `text`. */
+export function textSelector(text: string): string {
+  return `::-p-text(${quoted(text)})`;
+}
+
+/** The control with this role and exact accessible name ("button", "Guardar"). */
+export function byRole(page: Page, role: string, name: string): Locator<Element> {
+  return page.locator(ariaSelector(role, name)).setTimeout(HANG_MS);
+}
+
+/**
+ * The text field of this exact accessible name: an input, or a text area (typed as an input:
+ * both have `value` and `select()`). Found by name alone, since Firefox gives a password field
+ * no role.
+ */
+export function byField(page: Page, name: string): Locator<HTMLInputElement> {
+  return page
+    .locator(`::-p-aria(${quoted(`[name="${name}"]`)})`)
+    .filter((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
+    .map((el) => el as HTMLInputElement)
+    .setTimeout(HANG_MS);
+}
+
+/**
+ * Types `value` into the field named `name` in place of what it holds, as a person does: focus,
+ * select all, type. (Puppeteer's own `fill` clears the value behind the page's back, and a
+ * field that redraws on focus puts the old value back before the typing.) Throws when the field
+ * does not end up holding `value`.
+ */
+export async function fill(page: Page, name: string, value: string): Promise<void> {
+  const field = await byField(page, name).waitHandle();
+  try {
+    await field.focus();
+    await field.evaluate((el) => el.select());
+    if (value === '') await page.keyboard.press('Backspace');
+    else await page.keyboard.type(value);
+    const held = await field.evaluate((el) => el.value);
+    assert.equal(held, value, `The field "${name}" holds ${JSON.stringify(held)}`);
+  } finally {
+    await field.dispose();
+  }
+}
+
+/** The (first) element whose text contains `text`. */
+export function byText(page: Page, text: string): Locator<Element> {
+  return page.locator(textSelector(text)).setTimeout(HANG_MS);
+}
+
+/** Waits until some element shows `text` (and is visible). */
+export async function shown(page: Page, text: string): Promise<void> {
+  await page.waitForSelector(textSelector(text), { visible: true, timeout: HANG_MS });
+}
+
+/** Waits until no element shows `text` any more (or it is hidden). */
+export async function gone(page: Page, text: string): Promise<void> {
+  await page.waitForSelector(textSelector(text), { hidden: true, timeout: HANG_MS });
+}
+
+/** Waits until the dialog of this title is open. */
+export async function dialogShown(page: Page, title: string): Promise<void> {
+  await page.waitForSelector(ariaSelector('dialog', title), { visible: true, timeout: HANG_MS });
+}
+
+/** Waits until the dialog of this title has closed. */
+export async function dialogGone(page: Page, title: string): Promise<void> {
+  await page.waitForSelector(ariaSelector('dialog', title), { hidden: true, timeout: HANG_MS });
+}
+
+/** The title of the server dialog. */
+export const SERVER_DIALOG = 'Configuración del Servidor';
+/** The title of the company dialog. */
+export const COMPANY_DIALOG = 'Seleccione la empresa';
+
+export interface ServerAddress {
+  host: string;
+  port: number;
+  /** Ticks "Usar HTTPS"; left as the dialog shows it when not given. */
+  https?: boolean;
+}
+
+/**
+ * Opens the server dialog from the face that shows: "Configurar conexión" on the first-run
+ * face, or the gear ("Configurar servidor") on the login screen. Returns once it is open.
+ */
+export async function openServerDialog(page: Page): Promise<void> {
+  await Locator.race([
+    page.locator(ariaSelector('button', 'Configurar conexión')),
+    page.locator(ariaSelector('button', 'Configurar servidor')),
+  ])
+    .setTimeout(HANG_MS)
+    .click();
+  await dialogShown(page, SERVER_DIALOG);
+}
+
+/**
+ * In the open server dialog: writes the address, presses "Guardar" and waits until the login
+ * form shows (the server answered and the dialog closed).
+ */
+export async function saveServerAddress(page: Page, { host, port, https }: ServerAddress) {
+  await fill(page, 'Servidor (IP o nombre)', host);
+  await fill(page, 'Puerto del Servidor', String(port));
+  if (https !== undefined) {
+    const box = await byRole(page, 'checkbox', 'Usar HTTPS').waitHandle();
+    const ticked = await box.evaluate((el) => el.getAttribute('aria-checked') === 'true');
+    await box.dispose();
+    if (ticked !== https) await byRole(page, 'checkbox', 'Usar HTTPS').click();
+  }
+  await byRole(page, 'button', 'Guardar').click();
+  await dialogGone(page, SERVER_DIALOG);
+  await byField(page, 'Usuario').wait();
+}
+
+/** From the first-run face (or the login screen): opens the dialog and saves the address. */
+export async function setUpServer(page: Page, address: ServerAddress): Promise<void> {
+  await openServerDialog(page);
+  await saveServerAddress(page, address);
+}
+
+/**
+ * On the login screen: writes user and password and presses "Iniciar Sesión". It does not wait
+ * for the outcome, which the caller waits for: the company dialog (`chooseCompany`), the
+ * conversation ("Haz tu primera consulta") or a message bar.
+ */
+export async function signIn(page: Page, usuario: string, clave: string): Promise<void> {
+  await fill(page, 'Usuario', usuario);
+  await fill(page, 'Clave', clave);
+  await byRole(page, 'button', 'Iniciar Sesión').click();
+}
+
+/**
+ * Waits for the company dialog, opens its list, chooses `nombre`, presses "Aceptar" and waits
+ * until the dialog has closed.
+ */
+export async function chooseCompany(page: Page, nombre: string): Promise<void> {
+  await dialogShown(page, COMPANY_DIALOG);
+  await byRole(page, 'combobox', 'Empresa').click();
+  await byRole(page, 'option', nombre).click();
+  await byRole(page, 'button', 'Aceptar').click();
+  await dialogGone(page, COMPANY_DIALOG);
+}
+
+/** An entry of the conversation the app added for a question's outcome. */
+export interface Outcome {
+  /** "respuesta": the server's answer; "error": the failure the app shows in its place. */
+  tipo: 'respuesta' | 'error';
+  /** The entry's text, its "Copiar" button's label included. */
+  texto: string;
+}
+
+/** Marks the conversation's entries so far, so that the next one can be told from them. */
+const SEEN = 'data-e2e-visto';
+
+/**
+ * On the conversation screen: writes `pregunta`, presses "Enviar mensaje" and waits until the
+ * app has added the answer (or the error) to the conversation and no longer shows "Procesando
+ * consulta...". Returns that entry.
+ */
+export async function ask(page: Page, pregunta: string): Promise<Outcome> {
+  await page.evaluate((seen) => {
+    document.querySelectorAll('[data-testid^="mensaje-"]').forEach((e) => e.setAttribute(seen, ''));
+  }, SEEN);
+  await fill(page, 'Pregunta', pregunta);
+  await byRole(page, 'button', 'Enviar mensaje').click();
+  const entry = await page.waitForFunction(
+    (seen) => {
+      if ((document.body.textContent ?? '').includes('Procesando consulta...')) return null;
+      const fresh = document.querySelector(
+        `[data-testid="mensaje-respuesta"]:not([${seen}]), [data-testid="mensaje-error"]:not([${seen}])`,
+      );
+      if (!fresh) return null;
+      return {
+        tipo: fresh.getAttribute('data-testid') === 'mensaje-error' ? 'error' : 'respuesta',
+        texto: (fresh as HTMLElement).innerText,
+      };
+    },
+    { timeout: HANG_MS, polling: 'mutation' },
+    SEEN,
+  );
+  const outcome = (await entry.jsonValue()) as Outcome;
+  await entry.dispose();
+  return outcome;
+}
+
+/** On the conversation screen: presses "Cerrar sesión" and waits for the login form. */
+export async function logOut(page: Page): Promise<void> {
+  await byRole(page, 'button', 'Cerrar sesión').click();
+  await byField(page, 'Usuario').wait();
+}
+
+/** The value a text field shows now. */
+export async function fieldValue(page: Page, name: string): Promise<string> {
+  const field = await byField(page, name).waitHandle();
+  const value = await field.evaluate((el) => el.value);
+  await field.dispose();
+  return value;
+}
+
+/** What the page keeps in the browser: plain storage, IndexedDB databases, cookies. */
+export async function pageStorage(page: Page): Promise<{
+  local: Record<string, string>;
+  session: Record<string, string>;
+  databases: string[];
+  cookies: string;
+}> {
+  return page.evaluate(async () => ({
+    local: { ...localStorage },
+    session: { ...sessionStorage },
+    databases: (await indexedDB.databases()).map((d) => d.name ?? ''),
+    cookies: document.cookie,
+  }));
+}
+
+/** What the app keeps in the page's plain storage: its settings, never a credential. */
+export const SETTINGS: readonly string[] = [
+  'serverIp',
+  'serverPort',
+  'useHttps',
+  'empresa',
+  'empresaNombre',
+  'ultimoUsuario',
+];
+
+/** Plain storage holds the settings only, and `secret` appears nowhere in it. */
+export function assertOnlySettings(local: Record<string, string>, secret: string): void {
+  assert.deepEqual(
+    Object.keys(local).filter((k) => !SETTINGS.includes(k)),
+    [],
+  );
+  assert.ok(!JSON.stringify(local).includes(secret));
+}
