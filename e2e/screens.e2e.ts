@@ -1,0 +1,513 @@
+/**
+ * What every face and dialog draws, in both engines: pictures compared with the committed
+ * baselines at 360×640 and 1280×800, and beside them what a picture cannot name, measured in
+ * the page: the icon in front of each login field, dialogs centred in the window, no element
+ * wider than the window (also at 320×480 and with a tooltip shown), the page's language.
+ *
+ * Pictures are made still before they are taken: a fixed clock for the entries' times, no
+ * caret, no CSS animation, fonts and images loaded, nothing fading or moving, and message bars
+ * that stay until the test lets them go (their timers are held). The scripted server's port,
+ * which changes from run to run, is drawn as 8000.
+ *
+ * Renew the baselines with `npm run e2e:baselines`, then look at every picture.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'puppeteer-core';
+
+import { DIST_DIR } from '../tools/web_export';
+import { serveDirectory, type StaticServer } from '../tools/static_server';
+import { ENGINES, launchEngine, type Engine } from './engines';
+import { decodePng, inkIn, matchBaseline, RENEWING, saveArtifact, type Region } from './pixels';
+import { COMPANY_DIALOG, SERVER_DIALOG, ask, byRole, dialogShown, shown, signIn } from './steps';
+import {
+  CLAVE_MALA,
+  PREGUNTA_FALLIDA,
+  manyCompanies,
+  startScriptedServer,
+  type ScriptedServer,
+} from './scripted_server';
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+const PHONE: Size = { width: 360, height: 640 };
+const DESKTOP: Size = { width: 1280, height: 800 };
+const SMALLEST: Size = { width: 320, height: 480 };
+
+/** The port the pictures show for the scripted server's. */
+const SHOWN_PORT = '8000';
+
+/**
+ * Faults of the app that these checks find and that are being mended: the check runs and
+ * reports as a to-do until the fix lands. Delete an entry once its check passes.
+ */
+const KNOWN_FAULTS = {
+  fieldIcons: 'the login fields reserve room for their icons and draw none',
+  wideDialogs: 'on a window wider than about 612 px a dialog stands against the left edge',
+  lang: 'the page says lang="en"',
+  tooltipEdge: 'a tooltip at the right edge widens the page past a 360 px window',
+} as const;
+
+let web: StaticServer;
+let server: ScriptedServer;
+
+before(async () => {
+  web = await serveDirectory(DIST_DIR);
+  server = await startScriptedServer();
+});
+
+after(async () => {
+  await server?.close();
+  await web?.close();
+});
+
+/**
+ * Runs in every document of a test's page before the app: the settings to start from, a
+ * clock fixed at 09:05 on 5 March 2026 for the entries' times (the time that `Date.now`
+ * reads for animations goes on), and timers of a second or more held until
+ * `__maivoReleaseTimers()` (the message bars' own, so a bar stays for its picture).
+ */
+function pageScript(settings: Record<string, string>): string {
+  return `(() => {
+    globalThis.__name ??= (f) => f;
+    try {
+      for (const [k, v] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem(k, v);
+    } catch {}
+    const RealDate = Date;
+    const FIXED = new RealDate(2026, 2, 5, 9, 5, 0).getTime();
+    function FixedDate(...args) {
+      if (!new.target) return new RealDate(FIXED).toString();
+      return args.length === 0 ? new RealDate(FIXED) : new RealDate(...args);
+    }
+    FixedDate.prototype = RealDate.prototype;
+    FixedDate.now = () => RealDate.now();
+    FixedDate.parse = RealDate.parse;
+    FixedDate.UTC = RealDate.UTC;
+    globalThis.Date = FixedDate;
+
+    const realSet = globalThis.setTimeout.bind(globalThis);
+    const realClear = globalThis.clearTimeout.bind(globalThis);
+    const held = new Map();
+    let nextId = 1e9;
+    globalThis.setTimeout = (fn, delay, ...args) => {
+      if (typeof fn !== 'function' || !(delay >= 1000)) return realSet(fn, delay, ...args);
+      const id = nextId++;
+      held.set(id, () => fn(...args));
+      return id;
+    };
+    globalThis.clearTimeout = (id) => (held.has(id) ? held.delete(id) : realClear(id));
+    globalThis.__maivoReleaseTimers = () => {
+      const due = [...held.values()];
+      held.clear();
+      for (const run of due) realSet(run, 0);
+    };
+
+    const still = () => {
+      const style = document.createElement('style');
+      style.textContent =
+        '*, *::before, *::after { caret-color: transparent !important;' +
+        ' animation: none !important; transition: none !important; }' +
+        // The toolkit's spinner turns by script; it is held in one pose.
+        ' [role="progressbar"] * { transform: none !important; }';
+      document.head.append(style);
+    };
+    if (document.head) still();
+    else document.addEventListener('DOMContentLoaded', still);
+  })();`;
+}
+
+interface Visit {
+  page: Page;
+  size: Size;
+  close(): Promise<void>;
+}
+
+/** A fresh browser context and page at `size`, with the app opened. */
+async function visit(
+  browser: Browser,
+  size: Size,
+  settings: Record<string, string> = serverSettings(),
+): Promise<Visit> {
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    await page.setViewport(size);
+    await page.evaluateOnNewDocument(pageScript(settings));
+    await page.goto(`${web.url}/`);
+    return { page, size, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+function serverSettings(): Record<string, string> {
+  return { serverIp: '127.0.0.1', serverPort: String(server.port) };
+}
+
+/** The login form's field of this name. */
+const loginField = (label: string) => `input[aria-label="${label}"]`;
+
+/** Lets the held timers run and waits until no message bar is left. */
+async function dismissBars(page: Page): Promise<void> {
+  await page.evaluate('__maivoReleaseTimers()');
+  await page.waitForFunction(() => !document.querySelector('[data-testid="message-bar"]'));
+}
+
+/**
+ * Waits until the conversation screen has set up dictation: the microphone is enabled, or a bar
+ * says that dictation is not available (a browser without speech recognition).
+ */
+async function dictationReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const mic = document.querySelector('[role="button"][aria-label="Grabar mensaje"]');
+    const bar = document.querySelector('[data-testid="message-bar"]');
+    return bar !== null || (mic !== null && mic.getAttribute('aria-disabled') !== 'true');
+  });
+}
+
+/**
+ * Waits until the page is still: fonts and images loaded, no focus in a field, and every
+ * element's opacity and transform the same over several frames with any message bar fully
+ * shown. Then draws the scripted server's port as 8000.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForFunction(async () => {
+    await document.fonts.ready;
+    if (!Array.from(document.images).every((image) => image.complete)) return false;
+    const look = () =>
+      Array.from(document.querySelectorAll('*'), (e) => {
+        const style = getComputedStyle(e);
+        return `${style.opacity}${style.transform}`;
+      }).join();
+    const barShown = () => {
+      for (let e = document.querySelector('[data-testid="message-bar"]'); e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+      }
+      return true;
+    };
+    const first = look();
+    for (let frame = 0; frame < 8; frame++) {
+      await new Promise(requestAnimationFrame);
+      if (look() !== first || !barShown()) return false;
+    }
+    return true;
+  });
+  await page.evaluate(
+    (port, shown) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeValue?.includes(port)) node.nodeValue = node.nodeValue.replaceAll(port, shown);
+      }
+      for (const input of Array.from(document.querySelectorAll('input'))) {
+        if (input.value.includes(port)) input.value = input.value.replaceAll(port, shown);
+      }
+    },
+    String(server.port),
+    SHOWN_PORT,
+  );
+}
+
+/** What lies past the window's right edge: the page's scroll width, and elements' boxes. */
+async function overflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const scrollWidth = document.scrollingElement?.scrollWidth ?? 0;
+    if (scrollWidth > innerWidth) found.push(`the page scrolls to ${scrollWidth} px`);
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      const box = element.getBoundingClientRect();
+      // What an ancestor clips is not drawn past its edge.
+      let right = box.right;
+      for (let a = element.parentElement; a && right > innerWidth; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== 'visible') {
+          right = Math.min(right, a.getBoundingClientRect().right);
+        }
+      }
+      if (box.width > 0 && box.height > 0 && right > innerWidth + 0.5) {
+        const name =
+          element.getAttribute('aria-label') ??
+          element.getAttribute('data-testid') ??
+          (element.textContent ?? '').slice(0, 40);
+        found.push(`<${element.tagName.toLowerCase()}> "${name}" ends at ${box.right} px`);
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * One face: its picture compared with the baseline (at the sizes that have baselines) and its
+ * width measured. What is wrong goes into `problems`.
+ */
+async function face(
+  engine: Engine,
+  { page, size }: Visit,
+  name: string,
+  problems: string[],
+): Promise<void> {
+  await settle(page);
+  const at = `${size.width}x${size.height}`;
+  if (size !== SMALLEST) {
+    const mismatch = matchBaseline(engine, `${name}-${at}`, await page.screenshot());
+    if (mismatch) problems.push(mismatch);
+  }
+  for (const wide of await overflow(page)) problems.push(`${name} at ${at}: ${wide}`);
+}
+
+/** Runs `body` on a fresh visit and fails with every problem it found, closing the visit. */
+async function withVisit(
+  engine: Engine,
+  browser: () => Browser,
+  size: Size,
+  body: (v: Visit, problems: string[]) => Promise<void>,
+  settings?: Record<string, string>,
+): Promise<void> {
+  const v = await visit(browser(), size, settings);
+  const problems: string[] = [];
+  try {
+    await body(v, problems);
+  } catch (error) {
+    // What the page showed when the test stopped.
+    const shot = await v.page.screenshot().catch(() => undefined);
+    if (shot) {
+      const out = saveArtifact(engine, `failed-${size.width}x${size.height}`, shot);
+      throw new Error(`${String(error)} (the page then: ${out})`, { cause: error });
+    }
+    throw error;
+  } finally {
+    await v.close();
+  }
+  assert.deepEqual(problems, []);
+}
+
+/** The icon drawn at the start of the field named `label`, measured and sampled. */
+async function fieldIcon(page: Page, label: string): Promise<{ field: Region; icon?: Region }> {
+  return page.evaluate((label) => {
+    const input = document.querySelector(`input[aria-label="${label}"]`);
+    const container = input?.parentElement;
+    if (!input || !container) throw new Error(`no field ${label}`);
+    const f = container.getBoundingClientRect();
+    const field = { x: f.x, y: f.y, width: f.width, height: f.height };
+    const glyphs = Array.from(container.querySelectorAll('*')).filter(
+      (e) => e.childElementCount === 0 && /material/i.test(getComputedStyle(e).fontFamily),
+    );
+    for (const glyph of glyphs) {
+      const b = glyph.getBoundingClientRect();
+      const inside =
+        b.left >= f.left && b.right <= f.right && b.top >= f.top && b.bottom <= f.bottom;
+      if (inside && b.left + b.width / 2 < f.left + Math.min(f.width / 4, 72)) {
+        return { field, icon: { x: b.x, y: b.y, width: b.width, height: b.height } };
+      }
+    }
+    return { field };
+  }, label);
+}
+
+/** The centre of the dialog named `label`, and the window's. */
+async function dialogCentre(page: Page, label: string) {
+  return page.evaluate((label) => {
+    const dialog = document.querySelector(`[role="dialog"][aria-label="${label}"]`);
+    if (!dialog) throw new Error(`no dialog ${label}`);
+    const box = (dialog.parentElement ?? dialog).getBoundingClientRect();
+    return {
+      dialog: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      window: { x: innerWidth / 2, y: innerHeight / 2 },
+    };
+  }, label);
+}
+
+for (const engine of ENGINES) {
+  describe(engine, () => {
+    let browser: Browser;
+    const opened = () => browser;
+
+    before(async () => {
+      browser = await launchEngine(engine);
+    });
+
+    after(async () => {
+      await browser?.close();
+    });
+
+    for (const size of [PHONE, DESKTOP, SMALLEST]) {
+      const at = `${size.width}×${size.height}`;
+      const what = size === SMALLEST ? 'no wider than the window' : 'as the baselines';
+
+      test(`start-up faces and the server dialog at ${at}: ${what}`, async () => {
+        const release = server.hold('/');
+        try {
+          await withVisit(engine, opened, size, async (v, problems) => {
+            await byRole(v.page, 'progressbar', 'Verificando conexión').wait();
+            await face(engine, v, 'checking', problems);
+          });
+        } finally {
+          release();
+        }
+        await withVisit(
+          engine,
+          opened,
+          size,
+          async (v, problems) => {
+            await shown(v.page, 'No se pudo conectar al servidor.');
+            await face(engine, v, 'check-failed', problems);
+            await byRole(v.page, 'button', 'Configurar conexión').click();
+            await dialogShown(v.page, SERVER_DIALOG);
+            await face(engine, v, 'server-dialog', problems);
+          },
+          {},
+        );
+      });
+
+      test(`login and its red bar at ${at}: ${what}`, async () => {
+        await withVisit(engine, opened, size, async (v, problems) => {
+          const { page } = v;
+          await page.waitForSelector(loginField('Usuario'));
+          await face(engine, v, 'login', problems);
+          await signIn(page, 'ana', CLAVE_MALA);
+          await shown(page, 'Usuario o clave incorrectos.');
+          await face(engine, v, 'login-failed', problems);
+        });
+      });
+
+      test(`company dialog, closed and with its list open, at ${at}: ${what}`, async () => {
+        server.companies = manyCompanies(3);
+        await withVisit(engine, opened, size, async (v, problems) => {
+          const { page } = v;
+          await signIn(page, 'ana', 'clave');
+          await dialogShown(page, COMPANY_DIALOG);
+          await face(engine, v, 'company-dialog', problems);
+          await byRole(page, 'combobox', 'Empresa').click();
+          await page.waitForSelector(`[role="listbox"]`);
+          await face(engine, v, 'company-list', problems);
+        });
+      });
+
+      test(`conversation and its bars at ${at}: ${what}`, async () => {
+        server.companies = manyCompanies(1);
+        await withVisit(engine, opened, size, async (v, problems) => {
+          const { page } = v;
+          await signIn(page, 'ana', 'clave');
+          await shown(page, 'Haz tu primera consulta');
+          await dictationReady(page);
+          await face(engine, v, 'conversation-empty', problems);
+          await dismissBars(page);
+          await ask(page, '¿Saldo de caja?');
+          await shown(page, 'Respuesta a ¿Saldo de caja?');
+          await ask(page, PREGUNTA_FALLIDA);
+          await shown(page, 'Error al obtener respuesta: ');
+          await face(engine, v, 'conversation-failed', problems);
+          await dismissBars(page);
+          await face(engine, v, 'conversation', problems);
+          await page.locator('[role="button"][aria-label^="Copiar respuesta"]').click();
+          await shown(page, 'Copiado al portapapeles');
+          await face(engine, v, 'copied', problems);
+          await dismissBars(page);
+          await byRole(page, 'button', 'Versión del servidor').click();
+          await shown(page, 'Versión del Servidor: 9.9.9');
+          await face(engine, v, 'server-version', problems);
+        });
+      });
+    }
+
+    test(
+      `a tooltip at the right edge stays inside the window`,
+      { todo: KNOWN_FAULTS.tooltipEdge },
+      async () => {
+        for (const size of [SMALLEST, PHONE, DESKTOP]) {
+          server.companies = manyCompanies(1);
+          await withVisit(engine, opened, size, async ({ page }, problems) => {
+            const at = `${size.width}×${size.height}`;
+            const gear = await byRole(page, 'button', 'Configurar servidor').waitHandle();
+            await gear.hover();
+            await shown(page, 'Configurar servidor');
+            for (const wide of await overflow(page))
+              problems.push(`gear's tooltip at ${at}: ${wide}`);
+            await signIn(page, 'ana', 'clave');
+            const logout = await byRole(page, 'button', 'Cerrar sesión').waitHandle();
+            await logout.hover();
+            await shown(page, 'Cerrar sesión');
+            for (const wide of await overflow(page))
+              problems.push(`logout's tooltip at ${at}: ${wide}`);
+          });
+        }
+      },
+    );
+
+    if (RENEWING) return;
+
+    test(
+      'the person and lock icons are drawn at the start of "Usuario" and "Clave"',
+      { todo: KNOWN_FAULTS.fieldIcons },
+      async () => {
+        for (const size of [PHONE, DESKTOP]) {
+          await withVisit(engine, opened, size, async ({ page }, problems) => {
+            await page.waitForSelector(loginField('Usuario'));
+            await settle(page);
+            const picture = decodePng(await page.screenshot());
+            for (const label of ['Usuario', 'Clave']) {
+              const where = `"${label}" at ${size.width}×${size.height}`;
+              const { field, icon } = await fieldIcon(page, label);
+              if (!icon) {
+                problems.push(
+                  `${where}: no icon drawn at the start of the field ${JSON.stringify(field)}`,
+                );
+              } else if (icon.width < 12 || icon.height < 12 || inkIn(picture, icon) < 20) {
+                problems.push(`${where}: the icon ${JSON.stringify(icon)} shows nothing`);
+              }
+            }
+          });
+        }
+      },
+    );
+
+    test(
+      'the server and company dialogs stand in the centre of the window',
+      { todo: KNOWN_FAULTS.wideDialogs },
+      async () => {
+        for (const size of [PHONE, DESKTOP]) {
+          const at = `${size.width}×${size.height}`;
+          const centred = (
+            problems: string[],
+            name: string,
+            c: Awaited<ReturnType<typeof dialogCentre>>,
+          ) => {
+            const off = Math.max(
+              Math.abs(c.dialog.x - c.window.x),
+              Math.abs(c.dialog.y - c.window.y),
+            );
+            if (off > 2)
+              problems.push(
+                `${name} at ${at}: centre ${JSON.stringify(c.dialog)}, window's ${JSON.stringify(c.window)}`,
+              );
+          };
+          await withVisit(engine, opened, size, async ({ page }, problems) => {
+            await byRole(page, 'button', 'Configurar servidor').click();
+            await dialogShown(page, SERVER_DIALOG);
+            await settle(page);
+            centred(problems, 'server dialog', await dialogCentre(page, SERVER_DIALOG));
+          });
+          server.companies = manyCompanies(3);
+          await withVisit(engine, opened, size, async ({ page }, problems) => {
+            await signIn(page, 'ana', 'clave');
+            await dialogShown(page, COMPANY_DIALOG);
+            await settle(page);
+            centred(problems, 'company dialog', await dialogCentre(page, COMPANY_DIALOG));
+          });
+        }
+      },
+    );
+
+    test('the page says it is in Spanish', { todo: KNOWN_FAULTS.lang }, async () => {
+      await withVisit(engine, opened, PHONE, async ({ page }) => {
+        await page.waitForSelector(loginField('Usuario'));
+        assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
+      });
+    });
+  });
+}
