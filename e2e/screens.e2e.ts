@@ -267,9 +267,11 @@ async function withVisit(
   size: Size,
   body: (v: Visit, problems: string[]) => Promise<void>,
   settings?: Record<string, string>,
+  /** Where a test that makes several visits gathers what is wrong, to fail once at its end. */
+  gathered?: string[],
 ): Promise<void> {
   const v = await visit(browser(), size, settings);
-  const problems: string[] = [];
+  const problems: string[] = gathered ?? [];
   try {
     await body(v, problems);
   } catch (error) {
@@ -283,7 +285,7 @@ async function withVisit(
   } finally {
     await v.close();
   }
-  assert.deepEqual(problems, []);
+  if (!gathered) assert.deepEqual(problems, []);
 }
 
 /** The icon drawn at the start of the field named `label`, measured and sampled. */
@@ -419,23 +421,32 @@ for (const engine of ENGINES) {
       `a tooltip at the right edge stays inside the window`,
       { todo: KNOWN_FAULTS.tooltipEdge },
       async () => {
+        const gathered: string[] = [];
         for (const size of [SMALLEST, PHONE, DESKTOP]) {
           server.companies = manyCompanies(1);
-          await withVisit(engine, opened, size, async ({ page }, problems) => {
-            const at = `${size.width}×${size.height}`;
-            const gear = await byRole(page, 'button', 'Configurar servidor').waitHandle();
-            await gear.hover();
-            await shown(page, 'Configurar servidor');
-            for (const wide of await overflow(page))
-              problems.push(`gear's tooltip at ${at}: ${wide}`);
-            await signIn(page, 'ana', 'clave');
-            const logout = await byRole(page, 'button', 'Cerrar sesión').waitHandle();
-            await logout.hover();
-            await shown(page, 'Cerrar sesión');
-            for (const wide of await overflow(page))
-              problems.push(`logout's tooltip at ${at}: ${wide}`);
-          });
+          await withVisit(
+            engine,
+            opened,
+            size,
+            async ({ page }, problems) => {
+              const at = `${size.width}×${size.height}`;
+              const gear = await byRole(page, 'button', 'Configurar servidor').waitHandle();
+              await gear.hover();
+              await shown(page, 'Configurar servidor');
+              for (const wide of await overflow(page))
+                problems.push(`gear's tooltip at ${at}: ${wide}`);
+              await signIn(page, 'ana', 'clave');
+              const logout = await byRole(page, 'button', 'Cerrar sesión').waitHandle();
+              await logout.hover();
+              await shown(page, 'Cerrar sesión');
+              for (const wide of await overflow(page))
+                problems.push(`logout's tooltip at ${at}: ${wide}`);
+            },
+            undefined,
+            gathered,
+          );
         }
+        assert.deepEqual(gathered, []);
       },
     );
 
@@ -445,24 +456,33 @@ for (const engine of ENGINES) {
       'the person and lock icons are drawn at the start of "Usuario" and "Clave"',
       { todo: KNOWN_FAULTS.fieldIcons },
       async () => {
+        const gathered: string[] = [];
         for (const size of [PHONE, DESKTOP]) {
-          await withVisit(engine, opened, size, async ({ page }, problems) => {
-            await page.waitForSelector(loginField('Usuario'));
-            await settle(page);
-            const picture = decodePng(await page.screenshot());
-            for (const label of ['Usuario', 'Clave']) {
-              const where = `"${label}" at ${size.width}×${size.height}`;
-              const { field, icon } = await fieldIcon(page, label);
-              if (!icon) {
-                problems.push(
-                  `${where}: no icon drawn at the start of the field ${JSON.stringify(field)}`,
-                );
-              } else if (icon.width < 12 || icon.height < 12 || inkIn(picture, icon) < 20) {
-                problems.push(`${where}: the icon ${JSON.stringify(icon)} shows nothing`);
+          await withVisit(
+            engine,
+            opened,
+            size,
+            async ({ page }, problems) => {
+              await page.waitForSelector(loginField('Usuario'));
+              await settle(page);
+              const picture = decodePng(await page.screenshot());
+              for (const label of ['Usuario', 'Clave']) {
+                const where = `"${label}" at ${size.width}×${size.height}`;
+                const { field, icon } = await fieldIcon(page, label);
+                if (!icon) {
+                  problems.push(
+                    `${where}: no icon drawn at the start of the field ${JSON.stringify(field)}`,
+                  );
+                } else if (icon.width < 12 || icon.height < 12 || inkIn(picture, icon) < 20) {
+                  problems.push(`${where}: the icon ${JSON.stringify(icon)} shows nothing`);
+                }
               }
-            }
-          });
+            },
+            undefined,
+            gathered,
+          );
         }
+        assert.deepEqual(gathered, []);
       },
     );
 
@@ -470,6 +490,7 @@ for (const engine of ENGINES) {
       'the server and company dialogs stand in the centre of the window',
       { todo: KNOWN_FAULTS.wideDialogs },
       async () => {
+        const gathered: string[] = [];
         for (const size of [PHONE, DESKTOP]) {
           const at = `${size.width}×${size.height}`;
           const centred = (
@@ -486,20 +507,35 @@ for (const engine of ENGINES) {
                 `${name} at ${at}: centre ${JSON.stringify(c.dialog)}, window's ${JSON.stringify(c.window)}`,
               );
           };
-          await withVisit(engine, opened, size, async ({ page }, problems) => {
-            await byRole(page, 'button', 'Configurar servidor').click();
-            await dialogShown(page, SERVER_DIALOG);
-            await settle(page);
-            centred(problems, 'server dialog', await dialogCentre(page, SERVER_DIALOG));
-          });
+          await withVisit(
+            engine,
+            opened,
+            size,
+            async ({ page }, problems) => {
+              await byRole(page, 'button', 'Configurar servidor').click();
+              await dialogShown(page, SERVER_DIALOG);
+              await settle(page);
+              centred(problems, 'server dialog', await dialogCentre(page, SERVER_DIALOG));
+            },
+            undefined,
+            gathered,
+          );
           server.companies = manyCompanies(3);
-          await withVisit(engine, opened, size, async ({ page }, problems) => {
-            await signIn(page, 'ana', 'clave');
-            await dialogShown(page, COMPANY_DIALOG);
-            await settle(page);
-            centred(problems, 'company dialog', await dialogCentre(page, COMPANY_DIALOG));
-          });
+          await withVisit(
+            engine,
+            opened,
+            size,
+            async ({ page }, problems) => {
+              await signIn(page, 'ana', 'clave');
+              await dialogShown(page, COMPANY_DIALOG);
+              await settle(page);
+              centred(problems, 'company dialog', await dialogCentre(page, COMPANY_DIALOG));
+            },
+            undefined,
+            gathered,
+          );
         }
+        assert.deepEqual(gathered, []);
       },
     );
 
