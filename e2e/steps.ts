@@ -11,7 +11,7 @@
  */
 import assert from 'node:assert/strict';
 
-import { Locator, type Page } from 'puppeteer-core';
+import { Locator, type ElementHandle, type Page } from 'puppeteer-core';
 
 /** How long any one step may wait before it is taken as hung. Not a measure of speed. */
 export const HANG_MS = 60_000;
@@ -75,6 +75,43 @@ export function byText(page: Page, text: string): Locator<Element> {
   return page.locator(textSelector(text)).setTimeout(HANG_MS);
 }
 
+/**
+ * Presses a control as a person would: once it is on screen, enabled, and what a pointer at its
+ * centre would touch (no message bar or dialog lies over it), as Playwright's clicks wait.
+ * Puppeteer's own click waits for none of the last: a press on a bar over the control is lost.
+ */
+export async function press(page: Page, control: Locator<Element>): Promise<void> {
+  const handle = await control.waitHandle();
+  try {
+    await pressHandle(page, handle);
+  } finally {
+    await handle.dispose();
+  }
+}
+
+async function pressHandle(page: Page, handle: ElementHandle<Element>): Promise<void> {
+  await handle.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const outside =
+      r.top < 0 || r.left < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth;
+    if (outside) el.scrollIntoView({ block: 'center', inline: 'center' });
+  });
+  await page.waitForFunction(
+    (el) => {
+      if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') {
+        return false;
+      }
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return at !== null && (at === el || el.contains(at));
+    },
+    { polling: 'raf', timeout: HANG_MS },
+    handle,
+  );
+  await handle.click();
+}
+
 /** Waits until some element shows `text` (and is visible). */
 export async function shown(page: Page, text: string): Promise<void> {
   await page.waitForSelector(textSelector(text), { visible: true, timeout: HANG_MS });
@@ -112,12 +149,13 @@ export interface ServerAddress {
  * face, or the gear ("Configurar servidor") on the login screen. Returns once it is open.
  */
 export async function openServerDialog(page: Page): Promise<void> {
-  await Locator.race([
-    page.locator(ariaSelector('button', 'Configurar conexión')),
-    page.locator(ariaSelector('button', 'Configurar servidor')),
-  ])
-    .setTimeout(HANG_MS)
-    .click();
+  await press(
+    page,
+    Locator.race([
+      page.locator(ariaSelector('button', 'Configurar conexión')),
+      page.locator(ariaSelector('button', 'Configurar servidor')),
+    ]).setTimeout(HANG_MS),
+  );
   await dialogShown(page, SERVER_DIALOG);
 }
 
@@ -132,9 +170,9 @@ export async function saveServerAddress(page: Page, { host, port, https }: Serve
     const box = await byRole(page, 'checkbox', 'Usar HTTPS').waitHandle();
     const ticked = await box.evaluate((el) => el.getAttribute('aria-checked') === 'true');
     await box.dispose();
-    if (ticked !== https) await byRole(page, 'checkbox', 'Usar HTTPS').click();
+    if (ticked !== https) await press(page, byRole(page, 'checkbox', 'Usar HTTPS'));
   }
-  await byRole(page, 'button', 'Guardar').click();
+  await press(page, byRole(page, 'button', 'Guardar'));
   await dialogGone(page, SERVER_DIALOG);
   await byField(page, 'Usuario').wait();
 }
@@ -153,7 +191,7 @@ export async function setUpServer(page: Page, address: ServerAddress): Promise<v
 export async function signIn(page: Page, usuario: string, clave: string): Promise<void> {
   await fill(page, 'Usuario', usuario);
   await fill(page, 'Clave', clave);
-  await byRole(page, 'button', 'Iniciar Sesión').click();
+  await press(page, byRole(page, 'button', 'Iniciar Sesión'));
 }
 
 /**
@@ -162,9 +200,9 @@ export async function signIn(page: Page, usuario: string, clave: string): Promis
  */
 export async function chooseCompany(page: Page, nombre: string): Promise<void> {
   await dialogShown(page, COMPANY_DIALOG);
-  await byRole(page, 'combobox', 'Empresa').click();
-  await byRole(page, 'option', nombre).click();
-  await byRole(page, 'button', 'Aceptar').click();
+  await press(page, byRole(page, 'combobox', 'Empresa'));
+  await press(page, byRole(page, 'option', nombre));
+  await press(page, byRole(page, 'button', 'Aceptar'));
   await dialogGone(page, COMPANY_DIALOG);
 }
 
@@ -189,7 +227,7 @@ export async function ask(page: Page, pregunta: string): Promise<Outcome> {
     document.querySelectorAll('[data-testid^="mensaje-"]').forEach((e) => e.setAttribute(seen, ''));
   }, SEEN);
   await fill(page, 'Pregunta', pregunta);
-  await byRole(page, 'button', 'Enviar mensaje').click();
+  await press(page, byRole(page, 'button', 'Enviar mensaje'));
   const entry = await page.waitForFunction(
     (seen) => {
       if ((document.body.textContent ?? '').includes('Procesando consulta...')) return null;
@@ -210,9 +248,30 @@ export async function ask(page: Page, pregunta: string): Promise<Outcome> {
   return outcome;
 }
 
+/**
+ * On the conversation screen: presses "Copiar" on the entry (question or answer) whose text
+ * contains `containing`, and waits for the bar "Copiado al portapapeles".
+ */
+export async function copyEntry(page: Page, containing: string): Promise<void> {
+  const found = await page.waitForFunction(
+    (text) =>
+      Array.from(document.querySelectorAll('[data-testid^="mensaje-"]'))
+        .find((entry) => (entry.textContent ?? '').includes(text))
+        ?.querySelector('[role="button"][aria-label^="Copiar"]') ?? null,
+    { timeout: HANG_MS },
+    containing,
+  );
+  try {
+    await pressHandle(page, found as ElementHandle<Element>);
+  } finally {
+    await found.dispose();
+  }
+  await shown(page, 'Copiado al portapapeles');
+}
+
 /** On the conversation screen: presses "Cerrar sesión" and waits for the login form. */
 export async function logOut(page: Page): Promise<void> {
-  await byRole(page, 'button', 'Cerrar sesión').click();
+  await press(page, byRole(page, 'button', 'Cerrar sesión'));
   await byField(page, 'Usuario').wait();
 }
 
