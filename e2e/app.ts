@@ -1,11 +1,10 @@
 /** Opens the web export in a fresh browser page for one test. */
-import assert from 'node:assert/strict';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { DIST_DIR } from '../tools/web_export';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
 import { launchBrowser } from './browser';
+import { readPageStorage, type PageStorage } from './storage';
 
 export interface AppSession {
   page: Page;
@@ -75,35 +74,8 @@ export async function ask(page: Page, pregunta: string): Promise<void> {
 }
 
 /** What the page keeps in the browser: plain storage, IndexedDB databases, cookies. */
-export async function pageStorage(page: Page): Promise<{
-  local: Record<string, string>;
-  session: Record<string, string>;
-  databases: string[];
-  cookies: string;
-}> {
-  return page.evaluate(async () => ({
-    local: { ...localStorage },
-    session: { ...sessionStorage },
-    databases: (await indexedDB.databases()).map((d) => d.name ?? ''),
-    cookies: document.cookie,
-  }));
+export async function pageStorage(page: Page): Promise<PageStorage> {
+  return page.evaluate(readPageStorage);
 }
 
-/** What the app keeps in the page's plain storage: its settings, never a credential. */
-const SETTINGS = [
-  'serverIp',
-  'serverPort',
-  'useHttps',
-  'empresa',
-  'empresaNombre',
-  'ultimoUsuario',
-];
-
-/** Plain storage holds the settings only, and `secret` appears nowhere in it. */
-export function assertOnlySettings(local: Record<string, string>, secret: string): void {
-  assert.deepEqual(
-    Object.keys(local).filter((k) => !SETTINGS.includes(k)),
-    [],
-  );
-  assert.ok(!JSON.stringify(local).includes(secret));
-}
+export { assertOnlySettings, SETTINGS } from './storage';

@@ -13,6 +13,8 @@ import assert from 'node:assert/strict';
 
 import { Locator, type ElementHandle, type Page } from 'puppeteer-core';
 
+import { readPageStorage, type PageStorage } from './storage';
+
 /** How long any one step may wait before it is taken as hung. Not a measure of speed. */
 export const HANG_MS = 60_000;
 
@@ -184,14 +186,60 @@ export async function setUpServer(page: Page, address: ServerAddress): Promise<v
 }
 
 /**
+ * Marks the conversation's entries and the message bars shown so far, so that the next ones can
+ * be told from them (each bar is an element of its own).
+ */
+const SEEN = 'data-e2e-visto';
+
+async function markSeen(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    (seen, sel) => document.querySelectorAll(sel).forEach((e) => e.setAttribute(seen, '')),
+    SEEN,
+    selector,
+  );
+}
+
+/**
  * On the login screen: writes user and password and presses "Iniciar Sesión". It does not wait
- * for the outcome, which the caller waits for: the company dialog (`chooseCompany`), the
- * conversation ("Haz tu primera consulta") or a message bar.
+ * for the outcome (so that a test can see the sign-in under way): `afterSignIn` does.
  */
 export async function signIn(page: Page, usuario: string, clave: string): Promise<void> {
   await fill(page, 'Usuario', usuario);
   await fill(page, 'Clave', clave);
+  await markSeen(page, '[data-testid="message-bar"]');
   await press(page, byRole(page, 'button', 'Iniciar Sesión'));
+}
+
+/** Where a sign-in ended: the company dialog, the conversation, or the login form with a bar. */
+export type SignInOutcome =
+  { face: 'company-dialog' } | { face: 'conversation' } | { face: 'login'; bar: string };
+
+/**
+ * After `signIn`: waits until the sign-in has ended and says where: the company dialog, the
+ * conversation (the stored company taken), or back on the login form with a message bar shown
+ * since the press (its text; a bar still up from before, which the new one queues behind, does
+ * not count), so that a failed sign-in is told at once and by its message.
+ */
+export async function afterSignIn(page: Page): Promise<SignInOutcome> {
+  const found = await page.waitForFunction(
+    (companyDialog, seen) => {
+      if (document.querySelector(`[role="dialog"][aria-label="${companyDialog}"]`)) {
+        return { face: 'company-dialog' };
+      }
+      if (document.querySelector('[aria-label="Cerrar sesión"]')) return { face: 'conversation' };
+      const bar = document.querySelector(`[data-testid="message-bar"]:not([${seen}])`);
+      if (bar && !document.querySelector('[aria-label="Iniciando..."]')) {
+        return { face: 'login', bar: bar.textContent ?? '' };
+      }
+      return null;
+    },
+    { timeout: HANG_MS, polling: 'mutation' },
+    COMPANY_DIALOG,
+    SEEN,
+  );
+  const outcome = (await found.jsonValue()) as SignInOutcome;
+  await found.dispose();
+  return outcome;
 }
 
 /**
@@ -214,18 +262,13 @@ export interface Outcome {
   texto: string;
 }
 
-/** Marks the conversation's entries so far, so that the next one can be told from them. */
-const SEEN = 'data-e2e-visto';
-
 /**
  * On the conversation screen: writes `pregunta`, presses "Enviar mensaje" and waits until the
  * app has added the answer (or the error) to the conversation and no longer shows "Procesando
  * consulta...". Returns that entry.
  */
 export async function ask(page: Page, pregunta: string): Promise<Outcome> {
-  await page.evaluate((seen) => {
-    document.querySelectorAll('[data-testid^="mensaje-"]').forEach((e) => e.setAttribute(seen, ''));
-  }, SEEN);
+  await markSeen(page, '[data-testid^="mensaje-"]');
   await fill(page, 'Pregunta', pregunta);
   await press(page, byRole(page, 'button', 'Enviar mensaje'));
   const entry = await page.waitForFunction(
@@ -262,11 +305,20 @@ export async function copyEntry(page: Page, containing: string): Promise<void> {
     containing,
   );
   try {
+    await markSeen(page, '[data-testid="message-bar"]');
     await pressHandle(page, found as ElementHandle<Element>);
   } finally {
     await found.dispose();
   }
-  await shown(page, 'Copiado al portapapeles');
+  // Its own bar, not one still up from an earlier copy.
+  await page.waitForFunction(
+    (seen) =>
+      Array.from(document.querySelectorAll(`[data-testid="message-bar"]:not([${seen}])`)).some(
+        (bar) => bar.textContent === 'Copiado al portapapeles',
+      ),
+    { timeout: HANG_MS, polling: 'mutation' },
+    SEEN,
+  );
 }
 
 /** On the conversation screen: presses "Cerrar sesión" and waits for the login form. */
@@ -284,35 +336,8 @@ export async function fieldValue(page: Page, name: string): Promise<string> {
 }
 
 /** What the page keeps in the browser: plain storage, IndexedDB databases, cookies. */
-export async function pageStorage(page: Page): Promise<{
-  local: Record<string, string>;
-  session: Record<string, string>;
-  databases: string[];
-  cookies: string;
-}> {
-  return page.evaluate(async () => ({
-    local: { ...localStorage },
-    session: { ...sessionStorage },
-    databases: (await indexedDB.databases()).map((d) => d.name ?? ''),
-    cookies: document.cookie,
-  }));
+export async function pageStorage(page: Page): Promise<PageStorage> {
+  return page.evaluate(readPageStorage);
 }
 
-/** What the app keeps in the page's plain storage: its settings, never a credential. */
-export const SETTINGS: readonly string[] = [
-  'serverIp',
-  'serverPort',
-  'useHttps',
-  'empresa',
-  'empresaNombre',
-  'ultimoUsuario',
-];
-
-/** Plain storage holds the settings only, and `secret` appears nowhere in it. */
-export function assertOnlySettings(local: Record<string, string>, secret: string): void {
-  assert.deepEqual(
-    Object.keys(local).filter((k) => !SETTINGS.includes(k)),
-    [],
-  );
-  assert.ok(!JSON.stringify(local).includes(secret));
-}
+export { assertOnlySettings, SETTINGS } from './storage';
