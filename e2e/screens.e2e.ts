@@ -41,17 +41,6 @@ const SMALLEST: Size = { width: 320, height: 480 };
 /** The port the pictures show for the scripted server's. */
 const SHOWN_PORT = '8000';
 
-/**
- * Faults of the app that these checks find and that are being mended: the check runs and
- * reports as a to-do until the fix lands. Delete an entry once its check passes.
- */
-const KNOWN_FAULTS = {
-  fieldIcons: 'the login fields reserve room for their icons and draw none',
-  wideDialogs: 'on a window wider than about 612 px a dialog stands against the left edge',
-  lang: 'the page says lang="en"',
-  tooltipEdge: 'a tooltip at the right edge widens the page past a 360 px window',
-} as const;
-
 let web: StaticServer;
 let server: ScriptedServer;
 
@@ -292,7 +281,11 @@ async function withVisit(
 async function fieldIcon(page: Page, label: string): Promise<{ field: Region; icon?: Region }> {
   return page.evaluate((label) => {
     const input = document.querySelector(`input[aria-label="${label}"]`);
-    const container = input?.parentElement;
+    // The whole field: the element that holds its outline beside the text and the adornments.
+    let container = input?.parentElement ?? null;
+    while (container && !container.querySelector(':scope > [data-testid="text-input-outline"]')) {
+      container = container.parentElement;
+    }
     if (!input || !container) throw new Error(`no field ${label}`);
     const f = container.getBoundingClientRect();
     const field = { x: f.x, y: f.y, width: f.width, height: f.height };
@@ -417,129 +410,117 @@ for (const engine of ENGINES) {
       });
     }
 
-    test(
-      `a tooltip at the right edge stays inside the window`,
-      { todo: KNOWN_FAULTS.tooltipEdge },
-      async () => {
-        const gathered: string[] = [];
-        for (const size of [SMALLEST, PHONE, DESKTOP]) {
-          server.companies = manyCompanies(1);
-          await withVisit(
-            engine,
-            opened,
-            size,
-            async ({ page }, problems) => {
-              const at = `${size.width}×${size.height}`;
-              const gear = await byRole(page, 'button', 'Configurar servidor').waitHandle();
-              await gear.hover();
-              await shown(page, 'Configurar servidor');
-              for (const wide of await overflow(page))
-                problems.push(`gear's tooltip at ${at}: ${wide}`);
-              await signIn(page, 'ana', 'clave');
-              const logout = await byRole(page, 'button', 'Cerrar sesión').waitHandle();
-              await logout.hover();
-              await shown(page, 'Cerrar sesión');
-              for (const wide of await overflow(page))
-                problems.push(`logout's tooltip at ${at}: ${wide}`);
-            },
-            undefined,
-            gathered,
-          );
-        }
-        assert.deepEqual(gathered, []);
-      },
-    );
+    test(`a tooltip at the right edge stays inside the window`, async () => {
+      const gathered: string[] = [];
+      for (const size of [SMALLEST, PHONE, DESKTOP]) {
+        server.companies = manyCompanies(1);
+        await withVisit(
+          engine,
+          opened,
+          size,
+          async ({ page }, problems) => {
+            const at = `${size.width}×${size.height}`;
+            const gear = await byRole(page, 'button', 'Configurar servidor').waitHandle();
+            await gear.hover();
+            await shown(page, 'Configurar servidor');
+            for (const wide of await overflow(page))
+              problems.push(`gear's tooltip at ${at}: ${wide}`);
+            await signIn(page, 'ana', 'clave');
+            const logout = await byRole(page, 'button', 'Cerrar sesión').waitHandle();
+            await logout.hover();
+            await shown(page, 'Cerrar sesión');
+            for (const wide of await overflow(page))
+              problems.push(`logout's tooltip at ${at}: ${wide}`);
+          },
+          undefined,
+          gathered,
+        );
+      }
+      assert.deepEqual(gathered, []);
+    });
 
     if (RENEWING) return;
 
-    test(
-      'the person and lock icons are drawn at the start of "Usuario" and "Clave"',
-      { todo: KNOWN_FAULTS.fieldIcons },
-      async () => {
-        const gathered: string[] = [];
-        for (const size of [PHONE, DESKTOP]) {
-          await withVisit(
-            engine,
-            opened,
-            size,
-            async ({ page }, problems) => {
-              await page.waitForSelector(loginField('Usuario'));
-              await settle(page);
-              const picture = decodePng(await page.screenshot());
-              for (const label of ['Usuario', 'Clave']) {
-                const where = `"${label}" at ${size.width}×${size.height}`;
-                const { field, icon } = await fieldIcon(page, label);
-                if (!icon) {
-                  problems.push(
-                    `${where}: no icon drawn at the start of the field ${JSON.stringify(field)}`,
-                  );
-                } else if (icon.width < 12 || icon.height < 12 || inkIn(picture, icon) < 20) {
-                  problems.push(`${where}: the icon ${JSON.stringify(icon)} shows nothing`);
-                }
+    test('the person and lock icons are drawn at the start of "Usuario" and "Clave"', async () => {
+      const gathered: string[] = [];
+      for (const size of [PHONE, DESKTOP]) {
+        await withVisit(
+          engine,
+          opened,
+          size,
+          async ({ page }, problems) => {
+            await page.waitForSelector(loginField('Usuario'));
+            await settle(page);
+            const picture = decodePng(await page.screenshot());
+            for (const label of ['Usuario', 'Clave']) {
+              const where = `"${label}" at ${size.width}×${size.height}`;
+              const { field, icon } = await fieldIcon(page, label);
+              if (!icon) {
+                problems.push(
+                  `${where}: no icon drawn at the start of the field ${JSON.stringify(field)}`,
+                );
+              } else if (icon.width < 12 || icon.height < 12 || inkIn(picture, icon) < 20) {
+                problems.push(`${where}: the icon ${JSON.stringify(icon)} shows nothing`);
               }
-            },
-            undefined,
-            gathered,
-          );
-        }
-        assert.deepEqual(gathered, []);
-      },
-    );
+            }
+          },
+          undefined,
+          gathered,
+        );
+      }
+      assert.deepEqual(gathered, []);
+    });
 
-    test(
-      'the server and company dialogs stand in the centre of the window',
-      { todo: KNOWN_FAULTS.wideDialogs },
-      async () => {
-        const gathered: string[] = [];
-        for (const size of [PHONE, DESKTOP]) {
-          const at = `${size.width}×${size.height}`;
-          const centred = (
-            problems: string[],
-            name: string,
-            c: Awaited<ReturnType<typeof dialogCentre>>,
-          ) => {
-            const off = Math.max(
-              Math.abs(c.dialog.x - c.window.x),
-              Math.abs(c.dialog.y - c.window.y),
+    test('the server and company dialogs stand in the centre of the window', async () => {
+      const gathered: string[] = [];
+      for (const size of [PHONE, DESKTOP]) {
+        const at = `${size.width}×${size.height}`;
+        const centred = (
+          problems: string[],
+          name: string,
+          c: Awaited<ReturnType<typeof dialogCentre>>,
+        ) => {
+          const off = Math.max(
+            Math.abs(c.dialog.x - c.window.x),
+            Math.abs(c.dialog.y - c.window.y),
+          );
+          if (off > 2)
+            problems.push(
+              `${name} at ${at}: centre ${JSON.stringify(c.dialog)}, window's ${JSON.stringify(c.window)}`,
             );
-            if (off > 2)
-              problems.push(
-                `${name} at ${at}: centre ${JSON.stringify(c.dialog)}, window's ${JSON.stringify(c.window)}`,
-              );
-          };
-          await withVisit(
-            engine,
-            opened,
-            size,
-            async ({ page }, problems) => {
-              await byRole(page, 'button', 'Configurar servidor').click();
-              await dialogShown(page, SERVER_DIALOG);
-              await settle(page);
-              centred(problems, 'server dialog', await dialogCentre(page, SERVER_DIALOG));
-            },
-            undefined,
-            gathered,
-          );
-          server.companies = manyCompanies(3);
-          await withVisit(
-            engine,
-            opened,
-            size,
-            async ({ page }, problems) => {
-              await signIn(page, 'ana', 'clave');
-              await dialogShown(page, COMPANY_DIALOG);
-              await settle(page);
-              centred(problems, 'company dialog', await dialogCentre(page, COMPANY_DIALOG));
-            },
-            undefined,
-            gathered,
-          );
-        }
-        assert.deepEqual(gathered, []);
-      },
-    );
+        };
+        await withVisit(
+          engine,
+          opened,
+          size,
+          async ({ page }, problems) => {
+            await byRole(page, 'button', 'Configurar servidor').click();
+            await dialogShown(page, SERVER_DIALOG);
+            await settle(page);
+            centred(problems, 'server dialog', await dialogCentre(page, SERVER_DIALOG));
+          },
+          undefined,
+          gathered,
+        );
+        server.companies = manyCompanies(3);
+        await withVisit(
+          engine,
+          opened,
+          size,
+          async ({ page }, problems) => {
+            await signIn(page, 'ana', 'clave');
+            await dialogShown(page, COMPANY_DIALOG);
+            await settle(page);
+            centred(problems, 'company dialog', await dialogCentre(page, COMPANY_DIALOG));
+          },
+          undefined,
+          gathered,
+        );
+      }
+      assert.deepEqual(gathered, []);
+    });
 
-    test('the page says it is in Spanish', { todo: KNOWN_FAULTS.lang }, async () => {
+    test('the page says it is in Spanish', async () => {
       await withVisit(engine, opened, PHONE, async ({ page }) => {
         await page.waitForSelector(loginField('Usuario'));
         assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
