@@ -100,6 +100,19 @@ describe('with the keyboard up, the focused field and its button stay above it',
     }
   });
 
+  test('login: the page keeps clear of the navigation bar', async () => {
+    await open('Login');
+    const content = StyleSheet.flatten(
+      keyboardView('KeyboardAwareScrollView').props.contentContainerStyle as ViewStyle,
+    );
+    // Its own 24 over the bottom inset (the keyboard, when up, covers that inset).
+    expect(content).toMatchObject({
+      paddingBottom: 24 + BOTTOM,
+      paddingLeft: 24,
+      paddingRight: 24,
+    });
+  });
+
   test('server dialog: it is centred in the part of the window above the keyboard', async () => {
     await open('Login');
     press('Configurar servidor');

@@ -14,6 +14,7 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthService } from '../services/auth_service';
@@ -76,6 +77,9 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
  */
 const BELOW_FIELD = 96;
 
+/** The space between the page's content and the window's edges (and the system bars on them). */
+const PAGE_PADDING = 24;
+
 /** The widest the sign-in card (and the server box under it) grows on a wide window. */
 const READING_WIDTH = 480;
 
@@ -86,6 +90,8 @@ export function LoginScreen() {
   const { context, newAttempt } = useAttemptContext();
   const navigation = useNavigation<Navigation>();
   const { colors } = useTheme();
+  // Drawn edge to edge on Android: the page keeps clear of the navigation bar.
+  const insets = useSafeAreaInsets();
 
   const [usuario, setUsuario] = useState(ConfigService.ultimoUsuario);
   const [clave, setClave] = useState('');
@@ -249,7 +255,14 @@ export function LoginScreen() {
       {/* The focused field, and the button under it, are scrolled clear of the keyboard. */}
       <KeyboardAwareScrollView
         style={styles.page}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingBottom: PAGE_PADDING + insets.bottom,
+            paddingLeft: PAGE_PADDING + insets.left,
+            paddingRight: PAGE_PADDING + insets.right,
+          },
+        ]}
         keyboardShouldPersistTaps="handled"
         bottomOffset={BELOW_FIELD}
       >
@@ -403,7 +416,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { backgroundColor: 'transparent' },
   spacer: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: PAGE_PADDING },
   logo: {
     width: 100,
     height: 100,
