@@ -79,7 +79,7 @@ function FailedFace({ onConfigure }: { onConfigure: () => void }) {
   const { colors } = useTheme();
   return (
     <View style={styles.centre}>
-      <Icon source="alert" size={48} color={colors.error} />
+      <Icon source="alert" size={48} color={colors.error} testID="start-up-failure-icon" />
       <View style={styles.gap16} />
       <Text style={styles.failedText}>No se pudo conectar al servidor.</Text>
       <View style={styles.gap16} />

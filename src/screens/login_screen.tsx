@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import {
   ActivityIndicator,
@@ -21,7 +21,9 @@ import { AuthService } from '../services/auth_service';
 import { BiometriaService } from '../services/biometria_service';
 import { ConfigService } from '../services/config_service';
 import { withoutExceptionPrefix } from '../services/service_error';
-import { DialogTitle } from '../ui/dialog_title';
+import { DialogActions, DialogTitle } from '../ui/dialog_parts';
+import { useFontScale } from '../ui/font_scale';
+import { textFieldHeight } from '../ui/text_scale';
 import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
@@ -72,10 +74,14 @@ export function _getErrorMessage(error: string): string {
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /**
- * What must stay visible under a focused field above the keyboard: its message line (24) and,
- * under the password, the sign-in button (8 of margin, 40 high), with some air.
+ * What must stay visible under a focused field above the keyboard: its message line (16 of
+ * text, 8 around it) and, under the password, the sign-in button (8 of margin, 20 of label, 20
+ * around it), with 24 of air; 96 at the normal font size. The texts grow with the font scale,
+ * the rest stays.
  */
-const BELOW_FIELD = 96;
+function belowField(fontScale: number): number {
+  return (16 + 20) * fontScale + 8 + 8 + 20 + 24;
+}
 
 /** The space between the page's content and the window's edges (and the system bars on them). */
 const PAGE_PADDING = 24;
@@ -92,6 +98,9 @@ export function LoginScreen() {
   const { colors } = useTheme();
   // Drawn edge to edge on Android: the page keeps clear of the navigation bar.
   const insets = useSafeAreaInsets();
+  const fontScale = useFontScale();
+  // The fields hold their text at any font size.
+  const fieldStyle = useMemo(() => ({ height: textFieldHeight(fontScale) }), [fontScale]);
 
   const [usuario, setUsuario] = useState(ConfigService.ultimoUsuario);
   const [clave, setClave] = useState('');
@@ -136,12 +145,12 @@ export function LoginScreen() {
           <Dialog.Content>
             <Text>¿Activar el acceso con huella para entrar sin escribir la clave?</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button onPress={() => close(false)}>Ahora no</Button>
             <Button mode="elevated" onPress={() => close(true)}>
               Activar
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { dismissable: true, label: 'Acceso con huella' },
@@ -264,7 +273,7 @@ export function LoginScreen() {
           },
         ]}
         keyboardShouldPersistTaps="handled"
-        bottomOffset={BELOW_FIELD}
+        bottomOffset={belowField(fontScale)}
       >
         <View style={[styles.logo, { backgroundColor: colors.primary }]}>
           <Image source={LOGO} style={styles.logoImage} accessibilityLabel="Maivo" />
@@ -285,6 +294,7 @@ export function LoginScreen() {
             <SignInForm onSubmit={() => void _iniciarSesion()}>
               <TextInput
                 mode="outlined"
+                style={fieldStyle}
                 label="Usuario"
                 placeholder="Ingresa tu nombre de usuario"
                 value={usuario}
@@ -304,6 +314,7 @@ export function LoginScreen() {
               <TextInput
                 ref={claveInput}
                 mode="outlined"
+                style={fieldStyle}
                 label="Clave"
                 value={clave}
                 onChangeText={setClave}
@@ -332,8 +343,11 @@ export function LoginScreen() {
               <HelperText type="error" visible={fieldErrors.clave !== undefined}>
                 {fieldErrors.clave}
               </HelperText>
+              {/* Both buttons take the card's width: compact, their labels have the room of a
+                  360 dp phone at a font scale of 2, and look the same at any other. */}
               <Button
                 mode="contained"
+                compact
                 icon={cargando ? BusyIcon : 'login'}
                 disabled={cargando}
                 onPress={() => void _iniciarSesion()}
@@ -345,6 +359,7 @@ export function LoginScreen() {
               {huellaDisponible && (
                 <Button
                   mode="outlined"
+                  compact
                   icon="fingerprint"
                   disabled={cargando}
                   onPress={() => void _entrarConHuella()}

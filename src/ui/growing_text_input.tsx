@@ -1,13 +1,17 @@
 import { StyleSheet, TextInput } from 'react-native';
 
+import { useFontScale } from './font_scale';
 import type { GrowingTextInputProps } from './growing_text_input_props';
+import { textScale } from './text_scale';
 
 export type { GrowingTextInputProps } from './growing_text_input_props';
 
 /**
  * A multi-line text field from one line high up to `maxLines`, scrolling inside past them. On
  * Android the system's field measures its own text, so it grows by itself between its limits
- * (a line count would fix its height instead). The web has its own (`growing_text_input.web.tsx`).
+ * (a line count would fix its height instead). The system draws the line height grown by the
+ * font scale, so the limits, in dp, grow with it: 1 to `maxLines` lines at any scale. The web
+ * has its own (`growing_text_input.web.tsx`).
  */
 export function GrowingTextInput({
   lineHeight,
@@ -16,6 +20,7 @@ export function GrowingTextInput({
   style,
   ...props
 }: GrowingTextInputProps) {
+  const line = lineHeight * textScale(useFontScale(), props);
   return (
     <TextInput
       {...props}
@@ -26,8 +31,8 @@ export function GrowingTextInput({
         {
           lineHeight,
           paddingVertical,
-          minHeight: lineHeight + 2 * paddingVertical,
-          maxHeight: maxLines * lineHeight + 2 * paddingVertical,
+          minHeight: line + 2 * paddingVertical,
+          maxHeight: maxLines * line + 2 * paddingVertical,
         },
       ]}
     />

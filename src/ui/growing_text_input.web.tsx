@@ -1,14 +1,18 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
+import { useFontScale } from './font_scale';
 import type { GrowingTextInputProps } from './growing_text_input_props';
+import { textScale } from './text_scale';
 
 /**
  * A multi-line text field from one line high up to `maxLines`, scrolling inside past them. A
- * browser's text area keeps the height it is given, so an unseen copy of the text, laid out at
- * the field's width in the field's font, tells how many lines the text takes, and the field
- * takes that height within its limits. The copy ends in a zero-width space, so that a last
- * empty line counts as a line.
+ * browser's text area keeps the height it is given, so an unseen copy of the text (of the
+ * placeholder while it is empty, as Android measures an empty field), laid out at the field's
+ * width in the field's font, tells how many lines the text takes, and the field takes that
+ * height within its limits. The copy ends in a zero-width space, so that a last empty line
+ * counts as a line. Text and copy grow with the font scale (`installFontScaling`), and so do
+ * the lines counted here.
  */
 export function GrowingTextInput({
   lineHeight,
@@ -18,7 +22,12 @@ export function GrowingTextInput({
   value,
   ...props
 }: GrowingTextInputProps) {
-  const [textHeight, setTextHeight] = useState(lineHeight);
+  const scaling = {
+    allowFontScaling: props.allowFontScaling,
+    maxFontSizeMultiplier: props.maxFontSizeMultiplier,
+  };
+  const line = lineHeight * textScale(useFontScale(), scaling);
+  const [textHeight, setTextHeight] = useState(line);
   const flat = StyleSheet.flatten(style) ?? {};
   const font: TextStyle = {
     fontSize: flat.fontSize,
@@ -27,16 +36,18 @@ export function GrowingTextInput({
     letterSpacing: flat.letterSpacing,
     lineHeight,
   };
-  const lines = Math.min(Math.max(Math.round(textHeight / lineHeight), 1), maxLines);
+  const measured = value === undefined || value === '' ? (props.placeholder ?? '') : value;
+  const lines = Math.min(Math.max(Math.round(textHeight / line), 1), maxLines);
   return (
     <View style={styles.box}>
       <Text
         aria-hidden
         pointerEvents="none"
         style={[styles.copy, font]}
+        {...scaling}
         onLayout={(e) => setTextHeight(e.nativeEvent.layout.height)}
       >
-        {`${value ?? ''}\u200b`}
+        {`${measured}\u200b`}
       </Text>
       <TextInput
         {...props}
@@ -47,7 +58,7 @@ export function GrowingTextInput({
           style,
           styles.input,
           font,
-          { height: lines * lineHeight + 2 * paddingVertical, paddingVertical },
+          { height: lines * line + 2 * paddingVertical, paddingVertical },
         ]}
       />
     </View>

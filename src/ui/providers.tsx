@@ -6,6 +6,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { hideLaunchScreen } from '../platform/launch_screen';
 import { DialogHost, type DialogOptions } from './dialog_host';
 import { installFocusRing } from './focus_ring';
+import { installFontScaling } from './font_scale';
 import { DecorativeIcon } from './icon';
 import { KeyboardProvider } from './keyboard';
 import { MessageBarHost, type MessageBar } from './message_bar';
@@ -29,6 +30,7 @@ const SAFE_AREA_METRICS = {
 const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 installFocusRing();
+installFontScaling();
 
 /**
  * The app-wide hosts every screen lives in: theme, keyboard tracking, message bars and dialogs.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -8,8 +8,10 @@ import type { ServerPrefill } from '../services/setup_link';
 import { BusyButton } from '../ui/busy_button';
 import { CheckboxRow } from '../ui/checkbox_row';
 import type { ShowDialog } from '../ui/dialog_host';
-import { DialogTitle } from '../ui/dialog_title';
+import { DialogActions, DialogTitle } from '../ui/dialog_parts';
+import { useFontScale } from '../ui/font_scale';
 import { useScreenContext } from '../ui/screen_context';
+import { textFieldHeight } from '../ui/text_scale';
 import { barColor, palette, type BarColor } from '../ui/theme';
 import { useMirroredState } from '../ui/use_mirrored_state';
 
@@ -63,6 +65,10 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
     { message: string; color: BarColor } | undefined
   >(undefined);
   const [errors, setErrors] = useState<{ host?: string; port?: string }>({});
+
+  // The fields hold their text at any font size.
+  const fontScale = useFontScale();
+  const fieldStyle = useMemo(() => ({ height: textFieldHeight(fontScale) }), [fontScale]);
 
   const changePort = (text: string) => setPortText(text.replace(/[^0-9]/g, ''));
 
@@ -169,6 +175,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <TextInput
             mode="outlined"
+            style={fieldStyle}
             label="Servidor (IP o nombre)"
             placeholder="ej: 192.168.1.100 o servidor-oficina"
             value={hostText}
@@ -182,6 +189,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
           <View style={styles.gap16} />
           <TextInput
             mode="outlined"
+            style={fieldStyle}
             label="Puerto del Servidor"
             placeholder="ej: 8000"
             value={portText}
@@ -199,6 +207,8 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
           <View style={styles.gap16} />
           <BusyButton
             label="Probar Conexión"
+            // The whole width: compact leaves its label the room of a 360 dp phone at 2×.
+            compact
             busy={isTesting}
             disabled={isTesting || isSaving}
             onPress={() => void _testConnection()}
@@ -221,7 +231,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
           <Text style={styles.recommendations}>{RECOMMENDATIONS}</Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={_limpiar}>Limpiar</Button>
         <Button onPress={onClose}>Cancelar</Button>
         <BusyButton
@@ -230,7 +240,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
           disabled={isSaving}
           onPress={() => void _saveConfig()}
         />
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -8,12 +8,13 @@ import {
   type Role,
   type TextStyle,
 } from 'react-native';
-import { Button, Dialog, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AuthService, type CompanyEntry } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import { messageOf } from '../services/service_error';
-import { DialogTitle } from '../ui/dialog_title';
+import { DialogActions, DialogTitle } from '../ui/dialog_parts';
+import { useFontScale } from '../ui/font_scale';
 import type { ScreenContext } from '../ui/screen_context';
 
 const TITULO = 'Seleccione la empresa';
@@ -125,7 +126,7 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
           />
         )}
       </View>
-      <Dialog.Actions>
+      <DialogActions>
         <Button mode="text" onPress={() => onClose(undefined)} accessibilityLabel="Cancelar">
           Cancelar
         </Button>
@@ -137,7 +138,7 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
         >
           Aceptar
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }
@@ -150,8 +151,14 @@ function enfocar(view: View | null | undefined): void {
   if (Platform.OS === 'web') view?.focus();
 }
 
-/** The height of one entry of the list, so that the list can be scrolled to an entry. */
-const ENTRY_HEIGHT = 48;
+/**
+ * The height of one entry of the list, so that the list can be scrolled to an entry: a line of
+ * its name (24, grown by the font scale) with 8 above and under it, and never less than 48, a
+ * finger's target.
+ */
+function entryHeight(fontScale: number): number {
+  return Math.max(48, 24 * fontScale + 2 * 8);
+}
 /** The list shows this many entries at most, fewer when the dialog has less room. */
 const VISIBLE_ENTRIES = 5.5;
 
@@ -178,6 +185,9 @@ function CampoEmpresa({
   onPress: () => void;
 }) {
   const { colors } = useTheme();
+  // The label on the border is centred on it, and the name keeps clear of the label's lower
+  // half: both grow with the font scale.
+  const fontScale = useFontScale();
   const abrirConTecla = (event: KeyEvent) => {
     if (event.key === 'ArrowDown' || event.key === ' ') {
       event.preventDefault();
@@ -211,7 +221,10 @@ function CampoEmpresa({
           variant="bodyLarge"
           // Long names wrap, so that two that share their first words can be told apart.
           numberOfLines={3}
-          style={[styles.fieldValue, { color: colors.onSurface }]}
+          style={[
+            styles.fieldValue,
+            { color: colors.onSurface, paddingVertical: LABEL_LINE_HEIGHT * fontScale * 0.5 },
+          ]}
           testID="empresa-mostrada"
         >
           {mostrado}
@@ -227,6 +240,7 @@ function CampoEmpresa({
           style={[
             styles.fieldLabel,
             {
+              top: -(LABEL_LINE_HEIGHT * fontScale) / 2 - 1,
               color: abierto ? colors.primary : colors.onSurfaceVariant,
               backgroundColor: colors.elevation.level3,
             },
@@ -238,6 +252,9 @@ function CampoEmpresa({
     </TouchableRipple>
   );
 }
+
+/** The line height of the field's label, the toolkit's small body text. */
+const LABEL_LINE_HEIGHT = 16;
 
 /** The web calls the list a listbox; Android has no such role and reads it as a list. */
 const LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
@@ -262,6 +279,7 @@ function ListaEmpresas({
   onClose: () => void;
 }) {
   const { colors } = useTheme();
+  const rowHeight = entryHeight(useFontScale());
   const [activa, setActiva] = useState(elegida ?? 0);
   const entries = useRef<(View | null)[]>([]);
   const list = useRef<ScrollView>(null);
@@ -269,7 +287,7 @@ function ListaEmpresas({
   // Opens on the chosen entry, focused, so that the keys go on from it.
   useEffect(() => {
     const inicio = elegida ?? 0;
-    list.current?.scrollTo({ y: Math.max(0, (inicio - 2) * ENTRY_HEIGHT), animated: false });
+    list.current?.scrollTo({ y: Math.max(0, (inicio - 2) * rowHeight), animated: false });
     enfocar(entries.current[inicio]);
     // Only when the list opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -318,7 +336,10 @@ function ListaEmpresas({
       id={id}
       role={LIST_ROLE}
       aria-label="Empresa"
-      style={[styles.list, { borderColor: colors.outlineVariant }]}
+      style={[
+        styles.list,
+        { borderColor: colors.outlineVariant, maxHeight: rowHeight * VISIBLE_ENTRIES },
+      ]}
       keyboardShouldPersistTaps="handled"
       nestedScrollEnabled
       testID="lista-empresas"
@@ -337,6 +358,7 @@ function ListaEmpresas({
           onPress={() => onChoose(index)}
           style={[
             styles.entry,
+            { minHeight: rowHeight },
             index === elegida ? { backgroundColor: colors.secondaryContainer } : null,
           ]}
         >
@@ -361,19 +383,17 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 12,
   },
-  fieldValue: { flex: 1, paddingVertical: 8, wordBreak: 'break-word' } as TextStyle,
-  fieldLabel: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
+  fieldValue: { flex: 1, wordBreak: 'break-word' } as TextStyle,
+  fieldLabel: { position: 'absolute', left: 12, paddingHorizontal: 4 },
   list: {
     flexGrow: 0,
     flexShrink: 1,
-    maxHeight: ENTRY_HEIGHT * VISIBLE_ENTRIES,
     marginTop: 4,
     borderWidth: 1,
     borderRadius: 4,
   },
   // An entry is one line high unless its name needs more: then it wraps, whole.
   entry: {
-    minHeight: ENTRY_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 8,

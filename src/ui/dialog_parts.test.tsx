@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 
-import { DialogTitle } from './dialog_title';
+import { DialogTitle } from './dialog_parts';
 import { useScreenContext, type ScreenContext } from './screen_context';
 import { renderWithApp } from './testing/render';
 

@@ -1,0 +1,220 @@
+// First of all: the app is drawn as on an Android phone.
+import './testing/as_android';
+
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppStack } from '../main';
+import type { RootScreenProps } from '../navigation/routes';
+import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
+import { startTestServer, type TestServer } from '../platform/testing/test_server';
+import { ConfigService } from '../services/config_service';
+import { pointAt } from '../services/testing/operations';
+import { DialogActions, DialogTitle } from '../ui/dialog_parts';
+import { useFontScale } from '../ui/font_scale';
+import { setFontScale } from '../ui/testing/font_scale';
+import { renderWithApp, settle } from '../ui/testing/render';
+import { textFieldHeight, textScale } from '../ui/text_scale';
+import { signIn } from './testing/sign_in';
+
+/** The scales a user sets in Android's font size setting, and the normal one. */
+const SCALES = [1, 1.3, 1.5, 2] as const;
+
+jest.mock('react-native-keyboard-controller', () => ({
+  ...jest.requireActual('react-native-keyboard-controller/jest'),
+  KeyboardAwareScrollView: 'KeyboardAwareScrollView',
+}));
+
+/** An element of the rendered tree, as far as these tests read it. */
+interface Drawn {
+  type: unknown;
+  props: Record<string, unknown>;
+  parent: Drawn | null;
+}
+
+const flat = (node: Drawn) => StyleSheet.flatten(node.props.style as ViewStyle & TextStyle);
+
+/** The nearest host view around `node` (itself included) whose style sets `property`. */
+function styledBy(node: Drawn | null, property: keyof ViewStyle): Drawn {
+  while (node && (typeof node.type !== 'string' || flat(node)?.[property] === undefined)) {
+    node = node.parent;
+  }
+  if (!node) throw new Error(`nothing around sets ${property}`);
+  return node;
+}
+
+let t: TestPlatform;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  await ConfigService.init();
+  setFontScale(1);
+});
+
+describe('textScale: how much Android grows a text', () => {
+  test.each([
+    [2, {}, 2],
+    [1.3, {}, 1.3],
+    [2, { maxFontSizeMultiplier: 1.5 }, 1.5],
+    [1.3, { maxFontSizeMultiplier: 1.5 }, 1.3],
+    // Unset, 0 or under 1: no limit.
+    [2, { maxFontSizeMultiplier: 0 }, 2],
+    [2, { maxFontSizeMultiplier: 0.5 }, 2],
+    [2, { maxFontSizeMultiplier: null }, 2],
+    [2, { allowFontScaling: false }, 1],
+    [2, { allowFontScaling: false, maxFontSizeMultiplier: 1.5 }, 1],
+  ])('at %p with %p: %p', (fontScale, scaling, factor) => {
+    expect(textScale(fontScale, scaling)).toBe(factor);
+  });
+});
+
+test('the app reads the font scale Android reports, and follows a change of it', () => {
+  function Shown() {
+    return <Text testID="scale">{useFontScale()}</Text>;
+  }
+  render(<Shown />);
+  expect(screen.getByTestId('scale').props.children).toBe(1);
+  act(() => setFontScale(1.5));
+  expect(PixelRatio.getFontScale()).toBe(1.5);
+  expect(screen.getByTestId('scale').props.children).toBe(1.5);
+});
+
+test.each(SCALES)(
+  'at font scale %p the question field is 1 to 5 of its lines high, grown by the scale',
+  async (scale) => {
+    setFontScale(scale);
+    render(<AppStack initialRouteName="Consulta" initialParams={{ Consulta: { token: 't' } }} />);
+    await act(async () => {});
+    const style = flat(screen.getByLabelText('Pregunta'));
+    // Android draws the line of 22 grown by the scale, and the field from one such line to
+    // five, with 10 above and under them: at 2, 64 to 240.
+    expect(style.lineHeight).toBe(22);
+    expect(style.minHeight).toBeCloseTo(22 * scale + 2 * 10, 10);
+    expect(style.maxHeight).toBeCloseTo(5 * 22 * scale + 2 * 10, 10);
+    if (scale === 2) expect([style.minHeight, style.maxHeight]).toEqual([64, 240]);
+  },
+);
+
+test('a dialog title grows up to 1.5; its actions wrap onto more lines, at the end', () => {
+  setFontScale(2);
+  renderWithApp(
+    <>
+      <DialogTitle>Un título</DialogTitle>
+      <DialogActions>
+        <Button onPress={() => {}}>Uno</Button>
+        <Button onPress={() => {}}>Dos</Button>
+      </DialogActions>
+    </>,
+  );
+  expect(screen.getByText('Un título').props.maxFontSizeMultiplier).toBe(1.5);
+  const row = styledBy(screen.getByText('Uno') as unknown as Drawn, 'flexWrap');
+  expect(flat(row)).toMatchObject({
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+  });
+  expect(within(row as never).getByText('Dos')).toBeTruthy();
+});
+
+describe('the login page, its dialogs and the company list at large font scales', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer((request) => {
+      const replies: Record<string, object> = {
+        '/': { estado: 'ok' },
+        '/auth/registrar_dispositivo': { station_key: 'sk-1' },
+        '/auth/login': { exito: true, token: 'sess-1', token_dispositivo: 'dt-1' },
+        '/auth/empresas': {
+          empresas: [
+            { codigo: 'E1', nombre: 'Uno' },
+            { codigo: 'E2', nombre: 'Dos' },
+          ],
+        },
+      };
+      return { body: replies[request.path] ?? {} };
+    });
+    pointAt(server.port);
+  });
+
+  afterEach(() => server.close());
+
+  function ConsultaStandIn({ route }: RootScreenProps<'Consulta'>) {
+    return <Text testID="consulta-token">{route.params.token}</Text>;
+  }
+
+  async function open() {
+    render(<AppStack initialRouteName="Login" screens={{ Consulta: ConsultaStandIn }} />);
+    await screen.findByLabelText('Usuario');
+  }
+
+  test.each(SCALES)('at %p the fields and what stays above the keyboard grow', async (scale) => {
+    setFontScale(scale);
+    await open();
+    // Under a focused field: its message line (16 of text) and the sign-in button (20 of
+    // label), grown, with the rest in dp: 96 at the normal size, 132 at 2.
+    const area = screen.UNSAFE_getByType('KeyboardAwareScrollView' as never) as unknown as Drawn;
+    expect(area.props.bottomOffset).toBeCloseTo(36 * scale + 60, 10);
+    if (scale === 1) expect(area.props.bottomOffset).toBe(96);
+    if (scale === 2) expect(area.props.bottomOffset).toBe(132);
+    // Each field holds its line of 24 grown by the scale: 48 under its label at 1, 72 at 2.
+    for (const label of ['Usuario', 'Clave']) {
+      const input = screen.getByLabelText(label) as unknown as Drawn;
+      expect(flat(styledBy(input, 'height')).height).toBeCloseTo(24 * scale + 24, 10);
+    }
+    expect(textFieldHeight(2)).toBe(72);
+  });
+
+  test('at 2: the server dialog wraps its actions and keeps its title to 1.5', async () => {
+    setFontScale(2);
+    await open();
+    fireEvent.press(screen.getByLabelText('Configurar servidor'));
+    await settle();
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText('Configuración del Servidor').props.maxFontSizeMultiplier).toBe(
+      1.5,
+    );
+    const row = styledBy(within(dialog).getByText('Limpiar') as unknown as Drawn, 'flexWrap');
+    expect(flat(row).flexWrap).toBe('wrap');
+    for (const label of ['Cancelar', 'Guardar']) {
+      expect(within(row as never).getByText(label)).toBeTruthy();
+    }
+    for (const label of ['Servidor (IP o nombre)', 'Puerto del Servidor']) {
+      const input = within(dialog).getByLabelText(label) as unknown as Drawn;
+      expect(flat(styledBy(input, 'height')).height).toBe(72);
+    }
+  });
+
+  test('at 2: the fingerprint offer and the company dialog wrap; the list follows the scale', async () => {
+    setFontScale(2);
+    t.biometrics.supported = true;
+    await open();
+    signIn('ana', 'clave');
+    await screen.findByText('Acceso con huella');
+    expect(screen.getByText('Acceso con huella').props.maxFontSizeMultiplier).toBe(1.5);
+    const offer = styledBy(screen.getByText('Ahora no') as unknown as Drawn, 'flexWrap');
+    expect(flat(offer).flexWrap).toBe('wrap');
+    expect(within(offer as never).getByText('Activar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ahora no'));
+
+    await screen.findByText('Seleccione la empresa');
+    expect(screen.getByText('Seleccione la empresa').props.maxFontSizeMultiplier).toBe(1.5);
+    const actions = styledBy(screen.getByText('Aceptar') as unknown as Drawn, 'flexWrap');
+    expect(flat(actions).flexWrap).toBe('wrap');
+    // The field's label (a line of 16, grown to 32) is centred on the border, and the name
+    // keeps clear of its lower half (16).
+    const label = screen.getByText('Empresa', { includeHiddenElements: true });
+    expect(flat(label as unknown as Drawn).top).toBe(-17);
+    expect(flat(screen.getByTestId('empresa-mostrada') as unknown as Drawn).paddingVertical).toBe(
+      16,
+    );
+    fireEvent.press(screen.getByTestId('campo-empresa'));
+    // An entry is a line of 24 grown to 48, with 8 above and under it; the list shows 5.5.
+    const entry = styledBy(screen.getByText('Dos') as unknown as Drawn, 'minHeight');
+    expect(flat(entry).minHeight).toBe(64);
+    const list = styledBy(entry, 'maxHeight');
+    expect(flat(list).maxHeight).toBe(64 * 5.5);
+  });
+});

@@ -1,0 +1,83 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, type TextStyle } from 'react-native';
+
+import { textScale, type TextScaling } from './text_scale';
+
+/** The size a browser's default font has until its user makes it larger or smaller. */
+const DEFAULT_FONT_PX = 16;
+/** What a text is drawn in when its style sets no size (React Native for Web's and Android's). */
+const DEFAULT_TEXT_SIZE = 14;
+
+/**
+ * The browser's font size setting as a font scale: its default font size over 16 px, read once
+ * when the page loads. It is the web's counterpart of Android's font size, which React Native
+ * for Web does not read (it reports a font scale of 1).
+ */
+function browserFontScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / DEFAULT_FONT_PX : 1;
+}
+
+const FONT_SCALE = browserFontScale();
+
+/**
+ * The font scale (the browser's font size setting), the one place the app reads it from. See
+ * `installFontScaling` for how the texts follow it, as on Android.
+ */
+export function useFontScale(): number {
+  return FONT_SCALE;
+}
+
+type Props = TextScaling & { style?: unknown; children?: ReactNode };
+type Render = (props: Props, ref: unknown) => ReactNode;
+
+/** What a text passes on to the texts nested in it, as Android's nested spans inherit it. */
+const Inherited = createContext<TextScaling | null>(null);
+
+/**
+ * The style with its size, line height and letter spacing multiplied by `factor`; a text of no
+ * size of its own (`defaultSize`, for texts not nested in another) gets the default one, grown.
+ */
+function scaled(style: unknown, factor: number, defaultSize: number | undefined): unknown {
+  const flat = (StyleSheet.flatten(style as TextStyle) ?? {}) as TextStyle;
+  const grown: TextStyle = {};
+  const size = typeof flat.fontSize === 'number' ? flat.fontSize : defaultSize;
+  if (size !== undefined) grown.fontSize = size * factor;
+  if (typeof flat.lineHeight === 'number') grown.lineHeight = flat.lineHeight * factor;
+  if (typeof flat.letterSpacing === 'number') grown.letterSpacing = flat.letterSpacing * factor;
+  return [style, grown];
+}
+
+/** Makes a React Native for Web text component draw its texts grown by the font scale. */
+function scale(component: unknown, nests: boolean): void {
+  const target = component as { render?: Render; fontScaled?: boolean };
+  const render = target.render;
+  if (typeof render !== 'function' || target.fontScaled) return;
+  target.fontScaled = true;
+  target.render = function FontScaled(props, ref) {
+    const outer = useContext(Inherited);
+    const scaling: TextScaling = {
+      allowFontScaling: props.allowFontScaling ?? outer?.allowFontScaling,
+      maxFontSizeMultiplier: props.maxFontSizeMultiplier ?? outer?.maxFontSizeMultiplier,
+    };
+    const factor = textScale(FONT_SCALE, scaling);
+    const style = scaled(props.style, factor, outer ? undefined : DEFAULT_TEXT_SIZE);
+    const drawn = render({ ...props, style }, ref);
+    return nests ? createElement(Inherited.Provider, { value: scaling }, drawn) : drawn;
+  };
+}
+
+/**
+ * When the browser's font size is not the default, every text and text field of the page is
+ * drawn as Android draws it at that font scale: its size, line height and letter spacing (the
+ * default 14 when it sets none) multiplied by the scale, at most by its `maxFontSizeMultiplier`,
+ * not at all with `allowFontScaling={false}`; a nested text inherits both from the text around
+ * it. Sizes in dp (px here) stay as they are, as on the phone. Browser tests lay the app out at
+ * Android's font scales this way; call it before anything is drawn.
+ */
+export function installFontScaling(): void {
+  if (FONT_SCALE === 1) return;
+  scale(Text, true);
+  scale(TextInput, false);
+}
