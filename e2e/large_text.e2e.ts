@@ -35,15 +35,6 @@ const DEFAULT_FONT_PX = 16;
 const QUESTION_LINE = 22;
 const QUESTION_PADDING = 10;
 
-/**
- * Known, and left to the bubble's own file (src/screens/consulta/message_bubble.tsx): the
- * toolkit draws a button's label on one line, and at 2 on a 360 dp phone that of "Volver a
- * iniciar sesión" widens its bubble 34 px past the window. `maxFontSizeMultiplier={1.5}` on that
- * button keeps it inside (tried: this file then passes at every scale).
- */
-const RELOGIN_TODO =
-  'message_bubble.tsx: "Volver a iniciar sesión" runs past a 360 dp window at 2 (cap it at 1.5)';
-
 let server: ScriptedServer;
 let web: StaticServer;
 let browser: Browser;
@@ -191,6 +182,10 @@ function cutShort(scope: Locator, allowed: readonly string[] = []): Promise<stri
             (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
           );
           if (!ownText || style.visibility === 'hidden' || style.overflow === 'visible') {
+            return false;
+          }
+          // Text kept out of sight for screen readers only (clipped to nothing) is not drawn.
+          if (style.clip === 'rect(0px, 0px, 0px, 0px)' || style.clipPath === 'inset(50%)') {
             return false;
           }
           if (allowedTexts.some((a) => text.startsWith(a))) return false;
@@ -427,7 +422,9 @@ for (const scale of SCALES) {
         await assertAllUsable(page, face(page), `on the consultation screen, waiting ${at}`);
       });
       releaseAnswer();
-      const answer = page.getByText('Respuesta a ¿Cuánto vendimos', { exact: false });
+      const answer = page
+        .getByTestId('mensaje-respuesta')
+        .getByText('Respuesta a ¿Cuánto vendimos', { exact: false });
       await answer.waitFor();
       await atEachPhone(page, scale, async (at) => {
         for (const [text, what] of [
@@ -445,7 +442,7 @@ for (const scale of SCALES) {
       const volver = page.getByRole('button', { name: 'Volver a iniciar sesión' });
       await volver.waitFor();
       await page.getByTestId('message-bar').waitFor({ state: 'detached' });
-      await t.test("the expired session's error", { todo: RELOGIN_TODO }, () =>
+      await t.test("the expired session's error", () =>
         atEachPhone(page, scale, async (at) => {
           await assertAllUsable(page, face(page), `with an expired session's error ${at}`);
         }),

@@ -152,6 +152,9 @@ export const MessageBubble = memo(function MessageBubble({
               labelStyle={styles.reloginLabel}
               onPress={onRelogin}
               accessibilityLabel="Volver a iniciar sesión"
+              // The toolkit's button draws its label on one line: past 1.5 it would leave a
+              // 360 dp phone.
+              maxFontSizeMultiplier={1.5}
               testID="volver-a-iniciar-sesion"
             >
               Volver a iniciar sesión
