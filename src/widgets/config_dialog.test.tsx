@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { platform } from '../platform';
+import { until } from '../platform/testing/helpers';
 import { installTestPlatform } from '../platform/testing/install';
 import { closedPort, startTestServer, type TestServer } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
@@ -129,6 +130,34 @@ test('saving a server that does not answer keeps the dialog open with the warnin
   expect(saves).toBe(1);
   expect(ConfigService.serverPort).toBe(String(port));
   expect(screen.getByText('Configuración del Servidor')).toBeTruthy();
+});
+
+test('the warning bar of a failed save stays 3 s; "Probar Conexión" waits for the save', async () => {
+  const port = await closedPort();
+  await open();
+  // The clock moves only when the test says; the sockets' events come as they come.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    type('127.0.0.1', String(port));
+    fireEvent.press(screen.getByLabelText('Guardar'));
+    expect(screen.getByLabelText('Probar Conexión')).toBeDisabled();
+    const bar = 'Configuración guardada, pero la conexión falló. Verifica la IP/Puerto.';
+    // A millisecond at a time until the bar is up (the save waits on frames and sockets).
+    for (let ms = 0; screen.queryByText(bar) === null; ms++) {
+      if (ms > 10_000) throw new Error('no warning bar');
+      await act(async () => {
+        await until(() => false, { maxTurns: 3 });
+        jest.advanceTimersByTime(1);
+      });
+    }
+    expect(screen.getByLabelText('Probar Conexión')).toBeEnabled();
+    await act(() => jest.advanceTimersByTime(2_998));
+    expect(screen.queryByText(bar)).not.toBeNull();
+    await act(() => jest.advanceTimersByTime(2));
+    expect(screen.queryByText(bar)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('the HTTPS box is tested before it is stored', async () => {

@@ -121,6 +121,21 @@ describe('automatic choices', () => {
     expect(server!.requests[0].headers).toContainEqual(['Authorization', 'Bearer tok-9']);
   });
 
+  it.each([
+    ['the only company', [{ codigo: 'E7', nombre: '' }], '', 'E7'],
+    [
+      'the stored one among several',
+      [{ codigo: 'A', nombre: 'Alfa' }, { codigo: 'E7' }],
+      'E7',
+      'E7',
+    ],
+  ])('stores %s under its code when it has no name', async (_, list, before, code) => {
+    await stored(before, 'Nombre viejo');
+    reply = companies(...list);
+    await expect(runToEnd()).resolves.toBe(true);
+    expectStored(code, code);
+  });
+
   it('stores the stored code again with its current name when it is among several', async () => {
     await stored('B', 'Nombre viejo');
     reply = companies(
