@@ -240,6 +240,10 @@ async function face(
   name: string,
   problems: string[],
 ): Promise<void> {
+  // The pointer leaves the control it last pressed, whose hover ring and tooltip would come
+  // into the picture or not by the time it took: at the left edge, halfway down, it is over
+  // the page or a dialog's backdrop, where nothing reacts to it.
+  await page.mouse.move(1, Math.round(size.height / 2));
   await settle(page);
   const at = `${size.width}x${size.height}`;
   if (size !== SMALLEST) {
