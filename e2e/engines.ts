@@ -10,7 +10,7 @@ import { launch, type Browser, type Page } from 'puppeteer-core';
 
 import { DIST_DIR } from '../tools/web_export';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
-import { findChromium } from './browser';
+import { CHROMIUM_SWITCHES, findChromium } from './browser';
 
 export type Engine = 'chromium' | 'firefox';
 export const ENGINES: readonly Engine[] = ['chromium', 'firefox'];
@@ -53,12 +53,7 @@ export async function launchEngine(engine: Engine): Promise<Browser> {
     args: [
       // As Playwright does: the browser tests run as root in CI, where the sandbox cannot start.
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_SWITCHES,
       '--force-prefers-reduced-motion',
       '--font-render-hinting=none',
     ],
