@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { openApp, signIn, type AppSession } from './app';
+import { connectionTestPassed, openApp, signIn, type AppSession } from './app';
 import { SIZES, focused } from './measure';
 import {
   CLAVE_MALA,
@@ -140,7 +140,7 @@ test('every face and dialog of a visit passes the audit, at a phone size and in 
     await page.getByText(`Probando conexión con 127.0.0.1:${server.port}...`).waitFor();
     await audit(page, `server dialog, orange status and busy buttons ${at}`);
     release();
-    await page.getByText('Conexión exitosa ✓').waitFor();
+    await connectionTestPassed(configuracion);
     await audit(page, `server dialog, green status ${at}`);
     await configuracion.getByRole('button', { name: 'Guardar' }).click();
     await configuracion.waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 /** Opens the web export in a fresh browser page for one test. */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DIST_DIR } from '../tools/web_export';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
@@ -71,6 +71,34 @@ export async function ask(page: Page, pregunta: string): Promise<void> {
   await page.getByLabel('Pregunta').fill(pregunta);
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
   await page.getByText('Procesando consulta...', { exact: false }).waitFor({ state: 'detached' });
+}
+
+/*
+ * A check of the server gives up after 5 seconds. A test that holds the check's request to look
+ * at the busy faces can take longer than that on a busy machine; the helpers below then check
+ * again, unheld, so that the test goes on from the face it meant to reach.
+ */
+
+/** After a held "Probar Conexión" is let go: waits for its success, testing again if it gave up. */
+export async function connectionTestPassed(configuracion: Locator): Promise<void> {
+  const passed = configuracion.getByText('Conexión exitosa ✓');
+  const failed = configuracion.getByText('Falló: ', { exact: false });
+  await passed.or(failed).waitFor();
+  if (await passed.isVisible()) return;
+  await configuracion.getByRole('button', { name: 'Probar Conexión' }).click();
+  await passed.waitFor();
+}
+
+/** After a held start-up check is let go: waits for the login face, reloading if it gave up. */
+export async function startUpCheckPassed(page: Page): Promise<void> {
+  const usuario = page.getByLabel('Usuario', { exact: true });
+  const failed = page.getByText('No se pudo conectar al servidor.');
+  await usuario.or(failed).waitFor();
+  if (await usuario.isVisible()) return;
+  await page.reload();
+  // The functions tests hand the page are compiled to call this helper, which a reload takes.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await usuario.waitFor();
 }
 
 /** What the page keeps in the browser: plain storage, IndexedDB databases, cookies. */

@@ -15,7 +15,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { serveDirectory, type StaticServer } from '../tools/static_server';
 import { DIST_DIR } from '../tools/web_export';
-import { signIn } from './app';
+import { connectionTestPassed, signIn, startUpCheckPassed } from './app';
 import { launchBrowser } from './browser';
 import { SIZES, boxOf, within, windowBox, type Box } from './measure';
 import {
@@ -352,7 +352,7 @@ for (const scale of SCALES) {
         await assertAllUsable(page, configuracion, `in the busy server dialog ${at}`);
       });
       releasePing();
-      await configuracion.getByText('Conexión exitosa ✓').waitFor();
+      await connectionTestPassed(configuracion);
       await configuracion.getByRole('button', { name: 'Guardar' }).click();
       await configuracion.waitFor({ state: 'detached' });
 
@@ -366,8 +366,8 @@ for (const scale of SCALES) {
         await assertUsable(page, checking, `the start-up check ${at}`);
       });
       releaseCheck();
+      await startUpCheckPassed(page);
       const usuario = page.getByLabel('Usuario', { exact: true });
-      await usuario.waitFor();
       await usuario.fill('ana');
       await atEachPhone(page, scale, async (at) => {
         // The URL is one line by design, ended short when it is longer than the box.

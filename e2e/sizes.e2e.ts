@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { openApp, signIn, type AppSession } from './app';
+import { connectionTestPassed, openApp, signIn, type AppSession } from './app';
 import {
   SIZES,
   assertReachable,
@@ -131,7 +131,7 @@ test('the server dialog fits every size, down to 320×480 and in landscape, and 
   assert.equal(await guardar.isDisabled(), true);
   assert.deepEqual([await sizeOf(probar), await sizeOf(guardar)], idle, 'the buttons while busy');
   release();
-  await page.getByText('Conexión exitosa ✓').waitFor();
+  await connectionTestPassed(configuracion);
   await guardar.click();
   await configuracion.waitFor({ state: 'detached' });
   await page.getByLabel('Usuario', { exact: true }).waitFor();
