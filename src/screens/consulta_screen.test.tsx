@@ -474,7 +474,7 @@ describe('ConsultaScreen', () => {
         screen.getByRole('button', { name: /^Copiar respuesta de las \d\d:\d\d: Saldo en E1$/ }),
       ).toBeTruthy();
 
-      await ConfigService.saveEmpresa('E2', 'Comercial Norte del Sur S.L.');
+      await act(() => ConfigService.saveEmpresa('E2', 'Comercial Norte del Sur S.L.'));
       settled = [];
       await ask('¿Saldo?');
       await untilSettled('/consulta/natural');
@@ -501,7 +501,7 @@ describe('ConsultaScreen', () => {
       await open();
       await ask('¿Ventas?');
       await settleUntil(() => questionsAsked().length === 1);
-      await ConfigService.saveEmpresa('E2', 'Otra S.A.');
+      await act(() => ConfigService.saveEmpresa('E2', 'Otra S.A.'));
       await act(async () =>
         held.release({ body: { exito: true, respuesta_natural: 'Ventas E1' } }),
       );

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import {
   Keyboard,
@@ -27,6 +27,7 @@ import { useScreenContext } from '../ui/screen_context';
 import { Spinner } from '../ui/spinner';
 import { palette, type BarColor } from '../ui/theme';
 import { Tooltip } from '../ui/tooltip';
+import { useSettings } from '../ui/use_settings';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
 import {
@@ -78,7 +79,7 @@ export function ConsultaScreen({ token }: { token: string }) {
   // The company list of a change is loading; `cambioEnCurso` holds from press to result.
   const [cambiando, setCambiando] = useState(false);
   const cambioEnCurso = useRef(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { empresaNombre } = useSettings();
 
   const nextId = useRef(0);
   const inputRef = useRef<NativeTextInput>(null);
@@ -183,8 +184,7 @@ export function ConsultaScreen({ token }: { token: string }) {
       }) as typeof context.showDialog,
     };
     try {
-      const elegida = await seleccionarEmpresa(conProgreso, token, { forzarDialogo: true });
-      if (elegida && context.isMounted()) redraw();
+      await seleccionarEmpresa(conProgreso, token, { forzarDialogo: true });
     } finally {
       cambioEnCurso.current = false;
       if (context.isMounted()) setCambiando(false);
@@ -226,8 +226,7 @@ export function ConsultaScreen({ token }: { token: string }) {
     }),
     [colors, insets.bottom],
   );
-  const titulo =
-    ConfigService.empresaNombre === '' ? 'Maivo - Consulta' : ConfigService.empresaNombre;
+  const titulo = empresaNombre === '' ? 'Maivo - Consulta' : empresaNombre;
 
   return (
     <View style={themed.page}>

@@ -577,8 +577,10 @@ describe('server box', () => {
     await screen.findByText('Configuración del Servidor');
     fireEvent.changeText(screen.getByLabelText('Servidor (IP o nombre)'), '127.0.0.1');
     fireEvent.press(screen.getByLabelText('Guardar'));
+    // The URL follows the stored settings; the save's connection test then decides the dialog.
     await waitFor(() => expect(serverBox()).toBe(`URL: http://127.0.0.1:${server.port}`));
     if (dialogStays) {
+      await screen.findByText(/^Falló: /);
       expect(screen.getByText('Configuración del Servidor')).toBeTruthy();
     } else {
       await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());

@@ -30,6 +30,7 @@ import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { SignInForm } from '../ui/sign_in_form';
 import { useAttemptContext, type ScreenContext } from '../ui/screen_context';
 import { useSetupLinkTarget } from '../ui/setup_links';
+import { useSettings } from '../ui/use_settings';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { showConfigDialog } from '../widgets/config_dialog';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
@@ -90,6 +91,14 @@ const PAGE_PADDING = 24;
 const READING_WIDTH = 480;
 
 /** The screen on which the user signs in, by user name and password or by fingerprint. */
+/** `_loadServerUrl`: the server's URL as the face shows it, "No configurada" while there is none. */
+function _loadServerUrl(serverUrl: string): string {
+  return serverUrl === '' ? 'No configurada' : serverUrl;
+}
+
+// The URL shown follows the settings by itself, so a save in the server dialog asks nothing more.
+const afterSave = () => {};
+
 export function LoginScreen() {
   // Each sign-in is an attempt: its bars take away those of the attempts before it, and all of
   // them go with this screen.
@@ -110,16 +119,12 @@ export function LoginScreen() {
   // Also read by a second tap that arrives before the disabled button is drawn.
   const [cargando, setCargando, cargandoRef] = useMirroredState(false);
   const [error, setError] = useState<string | undefined>();
-  const [serverUrl, setServerUrl] = useState(() => ConfigService.serverUrl || 'No configurada');
+  const serverUrl = _loadServerUrl(useSettings().serverUrl);
   const [fieldErrors, setFieldErrors] = useState<{ usuario?: string; clave?: string }>({});
   const claveInput = useRef<NativeTextInput>(null);
 
   // Whether a fingerprint prompt is up; nothing draws it.
   const promptRef = useRef(false);
-
-  const _loadServerUrl = () => {
-    setServerUrl(ConfigService.serverUrl === '' ? 'No configurada' : ConfigService.serverUrl);
-  };
 
   /**
    * The last steps of either sign-in: the company selector, then the consultation screen in
@@ -230,7 +235,7 @@ export function LoginScreen() {
   const _showConfigDialog = () => {
     // Not while a sign-in runs: the server must not change under the session it brings.
     if (cargandoRef.current) return;
-    showConfigDialog(context.showDialog, _loadServerUrl);
+    showConfigDialog(context.showDialog, afterSave);
   };
 
   // A setup link opens the dialog filled in from it; during a sign-in it waits for the outcome.
@@ -239,7 +244,7 @@ export function LoginScreen() {
       ? { kind: 'wait' }
       : {
           kind: 'open',
-          open: (prefill) => showConfigDialog(context.showDialog, _loadServerUrl, { prefill }),
+          open: (prefill) => showConfigDialog(context.showDialog, afterSave, { prefill }),
         },
   );
 

@@ -206,6 +206,43 @@ describe('saveEmpresa and saveUltimoUsuario', () => {
   });
 });
 
+describe('listeners and the settings record', () => {
+  it('are told after each change, and the record is new only when something changed', async () => {
+    await initWith({});
+    const seen: unknown[] = [];
+    const unsubscribe = ConfigService.subscribe(() => seen.push(ConfigService.settings()));
+    const before = ConfigService.settings();
+    expect(ConfigService.settings()).toBe(before);
+    expect(before).toEqual(EMPTY);
+
+    await ConfigService.saveServerConfig('10.0.0.5', '8000', true);
+    await ConfigService.saveEmpresa('01', 'Compañía Uno');
+    await ConfigService.saveUltimoUsuario('ana');
+    expect(seen.at(-1)).toEqual({
+      serverIp: '10.0.0.5',
+      serverPort: '8000',
+      useHttps: true,
+      serverUrl: 'https://10.0.0.5:8000',
+      empresa: '01',
+      empresaNombre: 'Compañía Uno',
+      ultimoUsuario: 'ana',
+    });
+    // The host is told before the writes and the URL after them; then the company, the user.
+    expect(seen.map((s) => (s as typeof EMPTY).serverUrl)).toEqual([
+      '',
+      'https://10.0.0.5:8000',
+      'https://10.0.0.5:8000',
+      'https://10.0.0.5:8000',
+    ]);
+    expect(Object.isFrozen(seen[0])).toBe(true);
+
+    unsubscribe();
+    await ConfigService.saveUltimoUsuario('luis');
+    expect(seen).toHaveLength(4);
+    expect(ConfigService.settings()).not.toBe(seen[3]);
+  });
+});
+
 describe('isValidIp', () => {
   it.each([
     'localhost',

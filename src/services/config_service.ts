@@ -16,10 +16,32 @@ const HOST_NAME = /^[A-Za-z0-9]([A-Za-z0-9\-.]*[A-Za-z0-9])?$/;
 /** The longest host name DNS can carry; a longer one could never be looked up. */
 const MAX_HOST_LENGTH = 253;
 
+/** What the settings hold at one moment, as screens read them. */
+export interface Settings {
+  readonly serverIp: string;
+  readonly serverPort: string;
+  readonly useHttps: boolean;
+  readonly serverUrl: string;
+  readonly empresa: string;
+  readonly empresaNombre: string;
+  readonly ultimoUsuario: string;
+}
+
+const SETTING_NAMES = [
+  'serverIp',
+  'serverPort',
+  'useHttps',
+  'serverUrl',
+  'empresa',
+  'empresaNombre',
+  'ultimoUsuario',
+] as const satisfies readonly (keyof Settings)[];
+
 /**
  * The app's persistent settings: where the query server is, the selected company and the last
  * user. Loaded once before the first screen; afterwards memory is authoritative and every save
- * writes through to the PreferencesStore.
+ * writes through to the PreferencesStore. Screens follow them through `subscribe` and
+ * `settings` (see `useSettings`); every change made here tells the listeners.
  */
 export class ConfigService {
   static serverIp = '';
@@ -30,8 +52,36 @@ export class ConfigService {
   static empresaNombre = '';
   static ultimoUsuario = '';
   static _prefs: PreferencesStore | undefined;
+  private static listeners = new Set<() => void>();
+  private static snapshot: Settings | undefined;
 
   private constructor() {}
+
+  /** Calls `listener` after each change of the settings, until the returned function is called. */
+  static subscribe(listener: () => void): () => void {
+    ConfigService.listeners.add(listener);
+    return () => {
+      ConfigService.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * The settings now, as one frozen record: the same record for as long as nothing changed, so
+   * that a screen reading it draws again only after a change.
+   */
+  static settings(): Settings {
+    const kept = ConfigService.snapshot;
+    if (kept && SETTING_NAMES.every((name) => kept[name] === ConfigService[name])) return kept;
+    const now = Object.freeze(
+      Object.fromEntries(SETTING_NAMES.map((name) => [name, ConfigService[name]])),
+    ) as unknown as Settings;
+    ConfigService.snapshot = now;
+    return now;
+  }
+
+  private static changed(): void {
+    for (const listener of [...ConfigService.listeners]) listener();
+  }
 
   static async init(): Promise<void> {
     ConfigService._prefs = await platform.preferences.open();
@@ -55,6 +105,7 @@ export class ConfigService {
       serverIp !== '' && serverPort !== ''
         ? `${useHttps ? 'https' : 'http'}://${serverIp}:${serverPort}`
         : '';
+    ConfigService.changed();
   }
 
   /**
@@ -68,6 +119,7 @@ export class ConfigService {
     ConfigService.serverIp = host.trim();
     ConfigService.serverPort = port.trim();
     ConfigService.useHttps = https;
+    ConfigService.changed();
     const undo: (() => Promise<void>)[] = [];
     const keptIp = prefs.getString(KEYS.serverIp) ?? '';
     const keptPort = prefs.getString(KEYS.serverPort) ?? '';
@@ -88,6 +140,7 @@ export class ConfigService {
     const prefs = ConfigService.prefs();
     ConfigService.empresa = codigo.trim();
     ConfigService.empresaNombre = nombre.trim();
+    ConfigService.changed();
     await prefs.setString(KEYS.empresa, ConfigService.empresa);
     await prefs.setString(KEYS.empresaNombre, ConfigService.empresaNombre);
   }
@@ -95,6 +148,7 @@ export class ConfigService {
   static async saveUltimoUsuario(usuario: string): Promise<void> {
     const prefs = ConfigService.prefs();
     ConfigService.ultimoUsuario = usuario.trim();
+    ConfigService.changed();
     await prefs.setString(KEYS.ultimoUsuario, ConfigService.ultimoUsuario);
   }
 
