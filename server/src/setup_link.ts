@@ -7,12 +7,11 @@
  *   http://192.168.1.10:8081/?host=192.168.1.10&port=8000&https=0      (the web app)
  *
  * The query always holds host, port and https in this order, each value URL-encoded; https is 1
- * or 0. A reader takes those three parameters only and ignores any other.
+ * or 0. The app reads them with its own reader (parseSetupLink in src/services/setup_link.ts),
+ * which takes those three parameters only and ignores any other; the scheme and the action are
+ * the app's, defined there.
  */
-
-/** The app's own URL scheme, and the part after "//" that names the setup action. */
-export const SETUP_SCHEME = 'maivocontabilidad';
-export const SETUP_ACTION = 'configurar';
+import { SETUP_ACTION, SETUP_SCHEME } from '../../src/services/setup_link';
 
 /** Where the query server is, as the server dialog takes it. */
 export interface ServerAddress {
@@ -46,22 +45,4 @@ export function urlHost(host: string): string {
 export function webSetupLink(web: ServerAddress, server: ServerAddress): string {
   const scheme = web.https ? 'https' : 'http';
   return `${scheme}://${urlHost(web.host)}:${web.port}/?${setupQuery(server)}`;
-}
-
-/**
- * The server a setup query names (the part after "?", with or without the "?"), or null when
- * host is missing or empty, port is not a whole number from 1 to 65535, or https is given and
- * is neither 0 nor 1 (a missing https is 0, the dialog's default). This is the reading the app
- * does; the host and port still go through the dialog's own checks.
- */
-export function readSetupQuery(query: string): ServerAddress | null {
-  const params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
-  const host = (params.get('host') ?? '').trim();
-  const portText = params.get('port') ?? '';
-  const https = params.get('https');
-  if (host === '' || !/^\d{1,5}$/.test(portText)) return null;
-  const port = Number(portText);
-  if (port < 1 || port > 65535) return null;
-  if (https !== null && https !== '0' && https !== '1') return null;
-  return { host, port, https: https === '1' };
 }

@@ -8,10 +8,11 @@ import path from 'node:path';
 
 import type { Interfaces } from '../src/addresses';
 import { setupEntries, setupPage, terminalCode } from '../src/setup_codes';
-import { readSetupQuery, setupLink, webSetupLink } from '../src/setup_link';
+import { setupLink, webSetupLink } from '../src/setup_link';
 import { startServer } from '../src/server';
 import { startupLines } from '../src/startup';
 import { selfSignedCertificate } from '../../src/platform/testing/self_signed';
+import { parseSetupLink } from '../../src/services/setup_link';
 import { getResponse, request, tempDbPath } from './helpers';
 import { decodeSvgCode, decodeTextCode, svgElements } from './qr';
 
@@ -104,29 +105,25 @@ describe('setup links', () => {
     );
   });
 
+  // The app's own reader: what a phone or browser fills the server dialog with.
   it.each([
-    ['a&https=1#x y', 8000, false],
+    ['192.168.1.10', 8000, false],
+    ['contabilidad.oficina', 8443, true],
     ['servidor-contabilidad', 1, true],
     ['ñandú.oficina', 65535, false],
-  ])('read back as they were written: %s', (host, port, tls) => {
+    ['pc-01.oficina', 65535, true],
+    ['a b&c=d', 1, false],
+    ['a&https=1#x y', 8000, false],
+  ])('read back through the app as they were written: %s:%d https %s', (host, port, tls) => {
     const server = { host, port, https: tls };
-    expect(readSetupQuery(new URL(setupLink(server)).search)).toEqual(server);
-    const web = { host: '192.168.1.10', port: 8081, https: false };
-    expect(readSetupQuery(new URL(webSetupLink(web, server)).search)).toEqual(server);
-  });
-
-  it.each([
-    ['', null],
-    ['port=8000&https=0', null],
-    ['host=%20&port=8000', null],
-    ['host=a&port=0&https=0', null],
-    ['host=a&port=65536&https=0', null],
-    ['host=a&port=80x&https=0', null],
-    ['host=a&port=8000&https=si', null],
-    ['host=a&port=8000', { host: 'a', port: 8000, https: false }],
-    ['?host=a&port=8000&https=1&usuario=x', { host: 'a', port: 8000, https: true }],
-  ])('a setup query %j reads as %j', (query, expected) => {
-    expect(readSetupQuery(query)).toEqual(expected);
+    const prefill = { host, port: String(port), https: tls };
+    expect(parseSetupLink(setupLink(server))).toEqual(prefill);
+    for (const web of [
+      { host: '192.168.1.10', port: 8081, https: false },
+      { host: 'contabilidad.oficina', port: 443, https: true },
+    ]) {
+      expect(parseSetupLink(webSetupLink(web, server))).toEqual(prefill);
+    }
   });
 });
 

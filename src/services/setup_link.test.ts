@@ -1,4 +1,3 @@
-import { setupLink, webSetupLink } from '../../server/src/setup_link';
 import { parseSetupLink } from './setup_link';
 
 const APP = 'maivocontabilidad://configurar';
@@ -75,16 +74,5 @@ describe('parseSetupLink', () => {
     ['text', 'hola'],
   ])('%s: no setup link', (_, url) => {
     expect(parseSetupLink(url)).toBeNull();
-  });
-
-  test.each([
-    { host: '192.168.1.10', port: 8000, https: false },
-    { host: 'contabilidad.oficina', port: 8443, https: true },
-    { host: 'a b&c=d', port: 1, https: false },
-  ])('reads back what the query server builds: %o', (server) => {
-    const expected = { ...server, port: String(server.port) };
-    expect(parseSetupLink(setupLink(server))).toEqual(expected);
-    const web = { host: '192.168.1.10', port: 8081, https: true };
-    expect(parseSetupLink(webSetupLink(web, server))).toEqual(expected);
   });
 });

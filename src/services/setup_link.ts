@@ -6,7 +6,9 @@
  *   http://192.168.1.10:8081/?host=192.168.1.10&port=8000&https=0      (the web app's address)
  *
  * A link is outside input: it may only fill the dialog. The reader takes host, port and https
- * and nothing else; a user name, a password or a token in a link is never read.
+ * and nothing else; a user name, a password or a token in a link is never read. This is the one
+ * reader of setup links; the query server builds its links with this scheme and action. Plain
+ * TypeScript, without React Native, so that the server imports it too.
  */
 
 /** The app's own URL scheme and the action after "//". */
@@ -46,7 +48,7 @@ function readQuery(query: string): Partial<Record<Key, string>> {
     const name = decoded(equals < 0 ? pair : pair.slice(0, equals));
     const value = equals < 0 ? '' : decoded(pair.slice(equals + 1));
     const key = KEYS.find((k) => k === name);
-    // The first occurrence counts, as the server's own reader takes it.
+    // The first occurrence counts.
     if (key !== undefined && found[key] === undefined) found[key] = value;
   }
   return found;
