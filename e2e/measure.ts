@@ -60,15 +60,6 @@ export async function assertReachable(page: Page, locator: Locator, what: string
   assert.ok(hit, `${what} is covered at its centre`);
 }
 
-/** The scroll measures of an element. */
-export function scrollOf(locator: Locator) {
-  return locator.evaluate((element) => ({
-    scrollTop: element.scrollTop,
-    scrollHeight: element.scrollHeight,
-    clientHeight: element.clientHeight,
-  }));
-}
-
 /**
  * The scroll measures of the elements inside `container` (itself included) that scroll their
  * content vertically and have more of it than they show.

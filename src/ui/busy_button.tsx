@@ -1,11 +1,11 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 /**
  * A raised button that shows a small spinner (16 by 16) in place of its label while `busy`. The
  * label stays where it was, unseen, so the button keeps its size and nothing around it moves;
- * it also stays the button's name for screen readers. `compact` and `style` are what a dialog's
- * row of actions gives its buttons.
+ * it also stays the button's name for screen readers. `compact` is what a dialog's row of
+ * actions gives its buttons.
  */
 export function BusyButton({
   label,
@@ -13,17 +13,15 @@ export function BusyButton({
   disabled,
   onPress,
   compact,
-  style,
 }: {
   label: string;
   busy: boolean;
   disabled: boolean;
   onPress: () => void;
   compact?: boolean;
-  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={style}>
+    <View>
       <Button
         mode="elevated"
         onPress={onPress}

@@ -251,14 +251,8 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
 /** How the app's own modules reach the host; screens reach it through their screen context. */
 function useHost(): Host {
   const host = useContext(DialogContext);
-  if (!host) throw new Error('useDialogs outside DialogHost');
+  if (!host) throw new Error('a dialog shown outside DialogHost');
   return host;
-}
-
-/** Shows dialogs that belong to no screen. */
-export function useDialogs(): ShowDialog {
-  const host = useHost();
-  return useCallback<ShowDialog>((render, options) => host.show(render, options), [host]);
 }
 
 /**
