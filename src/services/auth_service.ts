@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import { FormatException } from '../platform/failures';
-import { MSG_SESION_VENCIDA, translateHuellaFailure, translateLoginFailure } from './auth_failures';
 import { ConfigService } from './config_service';
 import { readOrCreateDeviceId } from './device_id';
 import { companyEntries, type CompanyEntry } from './company_entry';
@@ -17,8 +16,21 @@ import {
   member,
   send,
   type JsonObject,
+  type Response,
 } from './request';
-import { MSG_SIN_URL, ServiceError, classify, formatDetail, textOf } from './service_error';
+import {
+  MSG_ERROR_RED,
+  MSG_SIN_URL,
+  ServiceError,
+  classify,
+  failureFor,
+  formatDetail,
+  messageOf,
+  textOf,
+  type FailureClass,
+  type FailureTable,
+  type StatusAnswer,
+} from './service_error';
 
 export type { CompanyEntry } from './company_entry';
 
@@ -38,6 +50,123 @@ const BODY_LOG_CHARS = 200;
  * unit takes at most 4 bytes in any of the charsets.
  */
 const BODY_LOG_BYTES = BODY_LOG_CHARS * 4;
+
+const MSG_SESION_VENCIDA = 'Sesion vencida. Ingrese su clave.';
+
+/**
+ * An answer as the status messages of these operations read it: its status line and the text
+ * forms of its members. The body is taken as an object only when a message reads a member, so
+ * a message that reads none (password login's 500) does not fail on a body that is no object.
+ */
+interface Answer extends StatusAnswer {
+  readonly reasonPhrase: string;
+  /** The text form of a member, or undefined when it is absent or null. */
+  text(key: string): string | undefined;
+}
+
+function answerOf(response: Response, json: unknown): Answer {
+  return {
+    status: response.status,
+    reasonPhrase: response.reasonPhrase,
+    text(key) {
+      const value = member(asObject(json), key);
+      return value === undefined ? undefined : jsonText(value);
+    },
+  };
+}
+
+// --- Failure tables, one per operation ---------------------------------------------------
+
+const unexpectedDiagnostic = (failure: unknown) =>
+  `Error inesperado al diagnosticar: ${textOf(failure)}`;
+
+/** The connection test raises nothing: these are the messages of its unsuccessful results. */
+const DIAGNOSTIC_FAILURES: FailureTable<StatusAnswer> = {
+  otherStatus: (answer) => `Servidor responde con estado ${answer.status}. No accesible.`,
+  timeout: 'Tiempo de espera agotado. Servidor lento o inaccesible.',
+  network: 'Error de red. Verifica la URL o tu conexión a internet.',
+  format: unexpectedDiagnostic,
+  other: unexpectedDiagnostic,
+};
+
+const unexpectedDiagnosticLine = (failure: unknown) =>
+  `DEBUG: Error inesperado en diagnosticConnection: ${textOf(failure)}`;
+
+/** The connection test's debug line for a failure of each class. */
+const DIAGNOSTIC_LOG_LINES: Record<FailureClass, (failure: unknown) => string> = {
+  timeout: () => 'DEBUG: TimeoutException en diagnosticConnection',
+  network: () => 'DEBUG: SocketException en diagnosticConnection',
+  format: unexpectedDiagnosticLine,
+  other: unexpectedDiagnosticLine,
+};
+
+/**
+ * Password login: its own answers by status, and by class the failures of every step, those of
+ * device registration included.
+ */
+const LOGIN_FAILURES: FailureTable<Answer> = {
+  200: (answer) =>
+    'Credenciales inválidas o respuesta inesperada: ' +
+    (answer.text('mensaje') ?? 'No hay mensaje del servidor.'),
+  401: (answer) =>
+    'Credenciales inválidas: ' + (answer.text('detail') ?? 'verifica tu usuario y dispositivo.'),
+  // An empty "detail" counts as none here, unlike 429 and 503.
+  403: (answer) =>
+    answer.text('detail') || 'Acceso denegado. No tienes permisos para iniciar sesión.',
+  429: (answer) => answer.text('detail') ?? 'Demasiados intentos. Intente mas tarde.',
+  // The only status whose message reads nothing from the body.
+  500: 'Error interno del servidor. Intenta de nuevo más tarde.',
+  503: (answer) => answer.text('detail') ?? 'Servicio no disponible. Intente mas tarde.',
+  otherStatus: (answer) =>
+    `Error ${answer.status}: ${answer.text('mensaje') ?? answer.reasonPhrase}`,
+  timeout:
+    'Tiempo de espera agotado al intentar iniciar sesión. El servidor está lento o inaccesible.',
+  network: MSG_ERROR_RED,
+  format: (failure) => `Formato de respuesta del servidor inválido: ${formatDetail(failure)}.`,
+  other: (failure) => `Error inesperado durante el inicio de sesión: ${textOf(failure)}`,
+  passThrough: true,
+};
+
+const accesoNoPermitido = (answer: Answer) => answer.text('detail') ?? 'Acceso no permitido.';
+
+/**
+ * Device registration: its answers by status, a 200 without a usable "station_key" among the
+ * rest. Its failures by class are translated by password login, which runs it.
+ */
+const REGISTRO_FAILURES: FailureTable<Answer> = {
+  403: accesoNoPermitido,
+  429: accesoNoPermitido,
+  503: accesoNoPermitido,
+  otherStatus: (answer) =>
+    'No se pudo registrar el dispositivo: ' +
+    (answer.text('detail') ?? answer.text('mensaje') ?? String(answer.status)),
+};
+
+/**
+ * Fingerprint login: every answer without a usable token by its "detail"; time-outs and network
+ * failures get a message, the rest passes unchanged.
+ */
+const HUELLA_FAILURES: FailureTable<Answer> = {
+  otherStatus: (answer) => answer.text('detail') ?? MSG_SESION_VENCIDA,
+  timeout: 'Tiempo de espera agotado. El servidor está lento o inaccesible.',
+  network: 'Error de conexión de red. Verifica tu conexión o la URL del servidor.',
+};
+
+/** The company list: time-outs and network failures get a message, the rest passes unchanged. */
+const EMPRESAS_FAILURES: FailureTable<StatusAnswer> = {
+  otherStatus: (answer) => `No se pudo obtener la lista de empresas (${answer.status}).`,
+  timeout: 'Tiempo de espera agotado al obtener las empresas.',
+  network: 'Error de conexión de red al obtener las empresas.',
+};
+
+/** Server information: every failure becomes a ServiceError, its own status messages wrapped too. */
+const INFO_FAILURES: FailureTable<Answer> = {
+  otherStatus: (answer) => answer.text('message') ?? answer.text('error') ?? answer.reasonPhrase,
+  timeout: 'Tiempo de espera agotado al obtener información del servidor.',
+  network: 'Error de red al obtener información del servidor. Verifica la conexión.',
+  format: (failure) => `Error de formato en la respuesta /info: ${formatDetail(failure)}`,
+  other: (failure) => `Error al obtener información del servidor: ${textOf(failure)}`,
+};
 
 /** The sign-in, device, company and diagnostic operations against the query server. */
 export class AuthService {
@@ -69,23 +198,16 @@ export class AuthService {
         result.message = 'Servidor disponible';
       } else {
         result.success = false;
-        result.message = `Servidor responde con estado ${response.status}. No accesible.`;
+        result.message = failureFor(DIAGNOSTIC_FAILURES, {
+          kind: 'status',
+          answer: response,
+        }).message;
       }
     } catch (failure) {
       result.success = false;
-      switch (classify(failure).kind) {
-        case 'timeout':
-          result.message = 'Tiempo de espera agotado. Servidor lento o inaccesible.';
-          platform.log('DEBUG: TimeoutException en diagnosticConnection');
-          break;
-        case 'network':
-          result.message = 'Error de red. Verifica la URL o tu conexión a internet.';
-          platform.log('DEBUG: SocketException en diagnosticConnection');
-          break;
-        default:
-          result.message = `Error inesperado al diagnosticar: ${textOf(failure)}`;
-          platform.log(`DEBUG: Error inesperado en diagnosticConnection: ${textOf(failure)}`);
-      }
+      const classified = classify(failure);
+      result.message = messageOf(failureFor(DIAGNOSTIC_FAILURES, classified));
+      platform.log(DIAGNOSTIC_LOG_LINES[classified.kind](failure));
     }
     return result;
   }
@@ -125,7 +247,7 @@ export class AuthService {
     try {
       return await this._login(usuario, clave);
     } catch (failure) {
-      throw translateLoginFailure(failure);
+      throw failureFor(LOGIN_FAILURES, classify(failure));
     }
   }
 
@@ -157,63 +279,25 @@ export class AuthService {
     if (!(response.header('content-type') ?? '').includes(JSON_TYPE)) {
       throw new FormatException('Respuesta del servidor no es JSON. Verifique la URL.');
     }
-    const answer = response.json();
-    const status = response.status;
-    if (status === 500) {
-      // The only status whose message reads nothing from the body.
-      throw new ServiceError('Error interno del servidor. Intenta de nuevo más tarde.');
-    }
-    const data = asObject(answer);
-    const detail = member(data, 'detail');
-    switch (status) {
-      case 200: {
-        if (data['exito'] === true && hasMember(data, 'token')) {
-          const deviceToken = member(data, 'token_dispositivo');
-          if (deviceToken !== undefined) {
-            await platform.secureStore.write(
-              this._claveToken(usuario, deviceId),
-              credentialOf(jsonText(deviceToken), 'token_dispositivo'),
-            );
-          }
-          return credentialOf(asString(data['token'], '"token"'), 'token');
+    const json = response.json();
+    const answer = answerOf(response, json);
+    if (response.status === 200) {
+      const data = asObject(json);
+      if (data['exito'] === true && hasMember(data, 'token')) {
+        const deviceToken = member(data, 'token_dispositivo');
+        if (deviceToken !== undefined) {
+          await platform.secureStore.write(
+            this._claveToken(usuario, deviceId),
+            credentialOf(jsonText(deviceToken), 'token_dispositivo'),
+          );
         }
-        const mensaje = member(data, 'mensaje');
-        throw new ServiceError(
-          'Credenciales inválidas o respuesta inesperada: ' +
-            (mensaje === undefined ? 'No hay mensaje del servidor.' : jsonText(mensaje)),
-        );
-      }
-      case 401: {
-        const text = detail === undefined ? '' : jsonText(detail);
-        if (text.includes('estación')) {
-          await platform.secureStore.delete(this._claveLlave(usuario, deviceId));
-        }
-        throw new ServiceError(
-          'Credenciales inválidas: ' +
-            (detail === undefined ? 'verifica tu usuario y dispositivo.' : text),
-        );
-      }
-      case 403: {
-        const text = detail === undefined ? '' : jsonText(detail);
-        throw new ServiceError(
-          text === '' ? 'Acceso denegado. No tienes permisos para iniciar sesión.' : text,
-        );
-      }
-      case 429:
-        throw new ServiceError(
-          detail === undefined ? 'Demasiados intentos. Intente mas tarde.' : jsonText(detail),
-        );
-      case 503:
-        throw new ServiceError(
-          detail === undefined ? 'Servicio no disponible. Intente mas tarde.' : jsonText(detail),
-        );
-      default: {
-        const mensaje = member(data, 'mensaje');
-        throw new ServiceError(
-          `Error ${status}: ${mensaje === undefined ? response.reasonPhrase : jsonText(mensaje)}`,
-        );
+        return credentialOf(asString(data['token'], '"token"'), 'token');
       }
     }
+    if (response.status === 401 && (answer.text('detail') ?? '').includes('estación')) {
+      await platform.secureStore.delete(this._claveLlave(usuario, deviceId));
+    }
+    throw failureFor(LOGIN_FAILURES, { kind: 'status', answer });
   }
 
   /** Registers the phone as a station of the user and stores the StationKey it is given. */
@@ -235,22 +319,14 @@ export class AuthService {
       json: { usuario, device_id: deviceId, os: 'android', app_version: '1.0.0', clave },
       timeoutMs: LIMITS.auth,
     });
-    const data = asObject(response.json());
-    const status = response.status;
-    const stationKeyValue = member(data, 'station_key');
-    if (status === 200 && stationKeyValue !== undefined) {
+    const json = response.json();
+    const stationKeyValue = member(asObject(json), 'station_key');
+    if (response.status === 200 && stationKeyValue !== undefined) {
       const stationKey = credentialOf(jsonText(stationKeyValue), 'station_key');
       await platform.secureStore.write(this._claveLlave(usuario, deviceId), stationKey);
       return stationKey;
     }
-    if (status === 403 || status === 429 || status === 503) {
-      const detail = member(data, 'detail');
-      throw new ServiceError(detail === undefined ? 'Acceso no permitido.' : jsonText(detail));
-    }
-    const why = member(data, 'detail') ?? member(data, 'mensaje');
-    throw new ServiceError(
-      `No se pudo registrar el dispositivo: ${why === undefined ? String(status) : jsonText(why)}`,
-    );
+    throw failureFor(REGISTRO_FAILURES, { kind: 'status', answer: answerOf(response, json) });
   }
 
   /** Signs in with the phone's StationKey and DeviceToken, after the local fingerprint check. */
@@ -276,8 +352,8 @@ export class AuthService {
         json: { usuario, device_id: deviceId },
         timeoutMs: LIMITS.auth,
       });
-      const data = asObject(response.json());
-      const token = member(data, 'token');
+      const json = response.json();
+      const token = member(asObject(json), 'token');
       if (response.status === 200 && token !== undefined) {
         return credentialOf(jsonText(token), 'token');
       }
@@ -287,10 +363,9 @@ export class AuthService {
         await platform.secureStore.delete(this._claveToken(usuario, deviceId));
         await this.activarHuella(usuario, false);
       }
-      const detail = member(data, 'detail');
-      throw new ServiceError(detail === undefined ? MSG_SESION_VENCIDA : jsonText(detail));
+      throw failureFor(HUELLA_FAILURES, { kind: 'status', answer: answerOf(response, json) });
     } catch (failure) {
-      throw translateHuellaFailure(failure);
+      throw failureFor(HUELLA_FAILURES, classify(failure));
     }
   }
 
@@ -338,18 +413,11 @@ export class AuthService {
         timeoutMs: LIMITS.auth,
       });
       if (response.status !== 200) {
-        throw new ServiceError(`No se pudo obtener la lista de empresas (${response.status}).`);
+        throw failureFor(EMPRESAS_FAILURES, { kind: 'status', answer: response });
       }
       return companyEntries(member(asObject(response.json()), 'empresas'));
     } catch (failure) {
-      switch (classify(failure).kind) {
-        case 'timeout':
-          throw new ServiceError('Tiempo de espera agotado al obtener las empresas.');
-        case 'network':
-          throw new ServiceError('Error de conexión de red al obtener las empresas.');
-        default:
-          throw failure;
-      }
+      throw failureFor(EMPRESAS_FAILURES, classify(failure));
     }
   }
 
@@ -377,24 +445,9 @@ export class AuthService {
       }
       if (response.status === 200) return asObject(response.json());
       const body = response.bodyBytes.length > 0 ? asObject(response.json()) : {};
-      const message = member(body, 'message') ?? member(body, 'error') ?? response.reasonPhrase;
-      throw new ServiceError(jsonText(message));
+      throw failureFor(INFO_FAILURES, { kind: 'status', answer: answerOf(response, body) });
     } catch (failure) {
-      const classified = classify(failure);
-      switch (classified.kind) {
-        case 'timeout':
-          throw new ServiceError('Tiempo de espera agotado al obtener información del servidor.');
-        case 'network':
-          throw new ServiceError(
-            'Error de red al obtener información del servidor. Verifica la conexión.',
-          );
-        case 'format':
-          throw new ServiceError(
-            `Error de formato en la respuesta /info: ${formatDetail(classified.failure)}`,
-          );
-        case 'other':
-          throw new ServiceError(`Error al obtener información del servidor: ${textOf(failure)}`);
-      }
+      throw failureFor(INFO_FAILURES, classify(failure));
     }
   }
 }

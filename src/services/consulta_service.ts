@@ -18,30 +18,50 @@ import {
   MSG_SIN_URL,
   ServiceError,
   classify,
-  passesThrough,
+  failureFor,
   textOf,
+  type FailureTable,
+  type StatusAnswer,
 } from './service_error';
 
 const PATH = '/consulta/natural';
-
-const MENSAJES = {
-  sinEmpresa: 'Seleccione la empresa (icono de empresa en la parte superior).',
-  sinRespuesta: 'La respuesta no está disponible o hubo un error interno del servidor.',
-  sesion: 'Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.',
-  permisos: 'No tienes permisos para realizar esta consulta. ',
-  interno: 'Error interno del servidor al procesar la consulta. Intenta de nuevo.',
-  tiempo:
-    'Tiempo de espera agotado (3 minutos). La consulta es muy compleja o el servidor está ' +
-    'sobrecargado. Intenta con una pregunta más simple.',
-  formato: 'Formato de respuesta del servidor inválido. Contacta al administrador.',
-  inesperado: 'Error inesperado al procesar la consulta: ',
-} as const;
 
 /**
  * The failure of a question whose session the server no longer knows (status 401): the way
  * back is a new sign-in. Its message and text form are those of any ServiceError.
  */
 export class SesionExpiradaError extends ServiceError {}
+
+/** An error answer as the status messages read it; the body is read only for a detail. */
+interface ErrorAnswer extends StatusAnswer {
+  readonly reasonPhrase: string;
+  /** The detail of the body (`_detalle`), possibly empty. */
+  detalle(): string;
+}
+
+/**
+ * A question: its error answers by status, and the failures of every step by class. 401 and
+ * 500 do not read the body; 403 keeps its trailing blank when the detail is empty.
+ */
+const PREGUNTA_FAILURES: FailureTable<ErrorAnswer> = {
+  401: {
+    message: 'Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.',
+    as: SesionExpiradaError,
+  },
+  403: (answer) => `No tienes permisos para realizar esta consulta. ${answer.detalle()}`,
+  500: 'Error interno del servidor al procesar la consulta. Intenta de nuevo.',
+  otherStatus: (answer) => {
+    const detalle = answer.detalle();
+    return `Error ${answer.status}: ${detalle !== '' ? detalle : answer.reasonPhrase}`;
+  },
+  timeout:
+    'Tiempo de espera agotado (3 minutos). La consulta es muy compleja o el servidor está ' +
+    'sobrecargado. Intenta con una pregunta más simple.',
+  network: MSG_ERROR_RED,
+  format: 'Formato de respuesta del servidor inválido. Contacta al administrador.',
+  other: (failure) => `Error inesperado al procesar la consulta: ${textOf(failure)}`,
+  passThrough: true,
+};
 
 /**
  * Puts one question to the query server for the selected company. Keeps no state: the server
@@ -53,7 +73,7 @@ export class ConsultaService {
     try {
       return await this._preguntar(pregunta, token);
     } catch (failure) {
-      throw this._clasificar(failure);
+      throw failureFor(PREGUNTA_FAILURES, classify(failure));
     }
   }
 
@@ -61,7 +81,9 @@ export class ConsultaService {
     const base = ConfigService.serverUrl;
     if (base === '') throw new ServiceError(MSG_SIN_URL);
     const empresa = ConfigService.empresa;
-    if (empresa === '') throw new ServiceError(MENSAJES.sinEmpresa);
+    if (empresa === '') {
+      throw new ServiceError('Seleccione la empresa (icono de empresa en la parte superior).');
+    }
 
     const response = await send({
       method: 'POST',
@@ -78,22 +100,15 @@ export class ConsultaService {
       timeoutMs: LIMITS.question,
     });
 
-    switch (response.status) {
-      case 200:
-        return this._respuesta(response);
-      case 401:
-        throw new SesionExpiradaError(MENSAJES.sesion);
-      case 403:
-        throw new ServiceError(MENSAJES.permisos + this._detalle(this._cuerpo(response)));
-      case 500:
-        throw new ServiceError(MENSAJES.interno);
-      default: {
-        const detalle = this._detalle(this._cuerpo(response));
-        throw new ServiceError(
-          `Error ${response.status}: ${detalle !== '' ? detalle : response.reasonPhrase}`,
-        );
-      }
-    }
+    if (response.status === 200) return this._respuesta(response);
+    throw failureFor(PREGUNTA_FAILURES, {
+      kind: 'status',
+      answer: {
+        status: response.status,
+        reasonPhrase: response.reasonPhrase,
+        detalle: () => this._detalle(this._cuerpo(response)),
+      },
+    });
   }
 
   /** The answer of a 200: "respuesta_natural" when "exito" is true, else "mensaje". */
@@ -103,7 +118,11 @@ export class ConsultaService {
       // A null "respuesta_natural" is not an answer: it fails the string check.
       return asString(body['respuesta_natural'], '"respuesta_natural"');
     }
-    return asString(member(body, 'mensaje') ?? MENSAJES.sinRespuesta, '"mensaje"');
+    return asString(
+      member(body, 'mensaje') ??
+        'La respuesta no está disponible o hubo un error interno del servidor.',
+      '"mensaje"',
+    );
   }
 
   /**
@@ -126,20 +145,6 @@ export class ConsultaService {
       return jsonText(member(object, 'detail') ?? member(object, 'mensaje') ?? '');
     } catch {
       return '';
-    }
-  }
-
-  private _clasificar(failure: unknown): unknown {
-    switch (classify(failure).kind) {
-      case 'timeout':
-        return new ServiceError(MENSAJES.tiempo);
-      case 'network':
-        return new ServiceError(MSG_ERROR_RED);
-      case 'format':
-        return new ServiceError(MENSAJES.formato);
-      case 'other':
-        if (passesThrough(failure)) return failure;
-        return new ServiceError(MENSAJES.inesperado + textOf(failure));
     }
   }
 }

@@ -1,8 +1,8 @@
 /**
  * The failures of the app's own operations, the text forms every failure is shown in, the
- * classification the operations translate failures by, and the fixed messages that more than
- * one operation gives. The failure kinds raised below the services live in
- * `../platform/failures`.
+ * classification the operations translate failures by, the failure tables that say what each
+ * operation makes of its failures, and the fixed messages that more than one operation gives.
+ * The failure kinds raised below the services live in `../platform/failures`.
  */
 import { FormatException, SocketException, TimeoutException } from '../platform/failures';
 
@@ -86,4 +86,102 @@ export function formatDetail(failure: FormatException): string {
  */
 export function passesThrough(failure: unknown): boolean {
   return textOf(failure).includes('Exception:');
+}
+
+// --- Failure tables --------------------------------------------------------------------------
+
+/** A message: fixed, or made from what is known of the failure. */
+export type Message<A> = string | ((about: A) => string);
+
+/** A ServiceError class that a table's message can be raised as. */
+export type ServiceErrorClass = new (message: string) => ServiceError;
+
+/** One entry of a failure table: its message, raised as a ServiceError or as the class `as`. */
+export type FailureEntry<A> =
+  Message<A> | { readonly message: Message<A>; readonly as: ServiceErrorClass };
+
+/** What the status entries of a table are read with: at least the status of the answer. */
+export interface StatusAnswer {
+  readonly status: number;
+}
+
+/**
+ * An operation's entries for the failure classes, each a message made from the failure itself.
+ * A class left out passes its failures on unchanged.
+ */
+export interface ClassEntries {
+  readonly timeout?: FailureEntry<TimeoutException>;
+  readonly network?: FailureEntry<SocketException>;
+  readonly format?: FailureEntry<FormatException>;
+  readonly other?: FailureEntry<unknown>;
+  /**
+   * The pass-through rule: a failure of the class other whose text form contains "Exception:"
+   * passes on unchanged, and only the rest get the message of `other`.
+   */
+  readonly passThrough?: boolean;
+}
+
+/**
+ * An operation's entries for the answers it does not take as success: one for each status it
+ * names, and `otherStatus` for every status it does not. Each message is made from the answer.
+ */
+export interface StatusEntries<A extends StatusAnswer> {
+  readonly [status: number]: FailureEntry<A>;
+  readonly otherStatus: FailureEntry<A>;
+}
+
+/**
+ * What one operation makes of its failures, in one place beside the operation: by failure
+ * class and, for an operation that reads answers of type `A`, by status.
+ */
+export type FailureTable<A extends StatusAnswer = never> = ClassEntries &
+  ([A] extends [never] ? unknown : StatusEntries<A>);
+
+/** An answer whose status the operation does not take as success. */
+export interface StatusFailure<A extends StatusAnswer> {
+  kind: 'status';
+  answer: A;
+}
+
+/**
+ * The failure an operation delivers, read from its table: the entry's ServiceError, or the
+ * failure itself where the table passes it on unchanged. An answer's status always gets an
+ * entry: its own, else `otherStatus`.
+ */
+export function failureFor<A extends StatusAnswer>(
+  table: FailureTable<A>,
+  failure: StatusFailure<A>,
+): ServiceError;
+export function failureFor(table: ClassEntries, failure: ClassifiedFailure): unknown;
+export function failureFor<A extends StatusAnswer>(
+  table: ClassEntries,
+  failure: ClassifiedFailure | StatusFailure<A>,
+): unknown {
+  switch (failure.kind) {
+    case 'status': {
+      // Only a table with status entries takes a status failure (the first signature).
+      const statuses = table as unknown as StatusEntries<A>;
+      const status = failure.answer.status;
+      const entry = Object.prototype.hasOwnProperty.call(statuses, status)
+        ? statuses[status]
+        : statuses.otherStatus;
+      return raise(entry, failure.answer);
+    }
+    case 'timeout':
+      return table.timeout === undefined ? failure.failure : raise(table.timeout, failure.failure);
+    case 'network':
+      return table.network === undefined ? failure.failure : raise(table.network, failure.failure);
+    case 'format':
+      return table.format === undefined ? failure.failure : raise(table.format, failure.failure);
+    case 'other':
+      if (table.other === undefined) return failure.failure;
+      if (table.passThrough === true && passesThrough(failure.failure)) return failure.failure;
+      return raise(table.other, failure.failure);
+  }
+}
+
+function raise<A>(entry: FailureEntry<A>, about: A): ServiceError {
+  const { message, as: ErrorClass } =
+    typeof entry === 'object' ? entry : { message: entry, as: ServiceError };
+  return new ErrorClass(typeof message === 'function' ? message(about) : message);
 }
