@@ -4,7 +4,7 @@
  * grows, and a long word stays in its bubble.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -21,6 +21,7 @@ import {
   windowBox,
   type Size,
 } from './measure';
+import { setupQuery } from '../server/src/setup_link';
 import {
   CLAVE_MALA,
   manyCompanies,
@@ -28,18 +29,45 @@ import {
   type ScriptedServer,
 } from './scripted_server';
 
-let app: AppSession;
 let server: ScriptedServer;
 
 before(async () => {
   server = await startScriptedServer();
-  app = await openApp();
 });
 
 after(async () => {
-  await app?.close();
   await server?.close();
 });
+
+/**
+ * Opens the web app for one test in a browser of its own, from where the test starts: nothing
+ * stored, a saved server (through the setup link and "Guardar"), or signed in to the only
+ * company. No test depends on what another left behind.
+ */
+async function openAt(
+  t: TestContext,
+  start: 'nothing stored' | 'server saved' | 'signed in',
+): Promise<AppSession> {
+  server.companies = manyCompanies(start === 'signed in' ? 1 : 3);
+  server.answer = (pregunta) => `Respuesta a ${pregunta}`;
+  const address = { host: '127.0.0.1', port: server.port, https: false };
+  const app = await openApp({
+    path: start === 'nothing stored' ? '/' : `/?${setupQuery(address)}`,
+  });
+  t.after(() => app.close());
+  if (start === 'nothing stored') return app;
+  const { page } = app;
+  const configuracion = dialog(page, 'Configuración del Servidor');
+  await connectionTestPassed(configuracion);
+  await configuracion.getByRole('button', { name: 'Guardar' }).click();
+  await configuracion.waitFor({ state: 'detached' });
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  if (start === 'signed in') {
+    await signIn(page, 'ana', 'clave');
+    await page.getByText('Haz tu primera consulta').waitFor();
+  }
+  return app;
+}
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
@@ -57,8 +85,8 @@ async function until(
   assert.fail(`never came true: ${what}`);
 }
 
-test('the server dialog fits every size, down to 320×480 and in landscape, and scrolls', async () => {
-  const { page } = app;
+test('the server dialog fits every size, down to 320×480 and in landscape, and scrolls', async (t) => {
+  const { page } = await openAt(t, 'nothing stored');
   await page.getByText('No se pudo conectar al servidor.').waitFor();
   // The start-up face stands on the theme's background, as the login page does.
   const failedFaceBackground = await pageBackground(page);
@@ -190,8 +218,8 @@ function pastRightEdge(page: Page): Promise<string[]> {
   });
 }
 
-test('the login face: icons drawn in the fields, a reading width, the form reachable in landscape', async () => {
-  const { page } = app;
+test('the login face: icons drawn in the fields, a reading width, the form reachable in landscape', async (t) => {
+  const { page } = await openAt(t, 'server saved');
   await page.getByLabel('Usuario', { exact: true }).waitFor();
   for (const size of [SIZES.phone, SIZES.smallest, DESKTOP]) {
     const at = `at ${size.width}×${size.height}`;
@@ -257,8 +285,8 @@ test('the login face: icons drawn in the fields, a reading width, the form reach
   }
 });
 
-test('dialogs are centred on any window, and tooltips keep inside it down to 320 px', async () => {
-  const { page } = app;
+test('dialogs are centred on any window, and tooltips keep inside it down to 320 px', async (t) => {
+  const { page } = await openAt(t, 'server saved');
   const gear = page.getByRole('button', { name: 'Configurar servidor' });
   for (const size of [DESKTOP, SIZES.phone, SIZES.small, SIZES.landscape, SIZES.smallest]) {
     const at = `at ${size.width}×${size.height}`;
@@ -343,8 +371,8 @@ async function accept(page: Page, nombre: string) {
   await page.getByRole('heading', { name: nombre }).or(page.getByText(nombre).first()).waitFor();
 }
 
-test('every company of 200, 12 or 1 can be reached and chosen, by keyboard, wheel and touch', async () => {
-  const { page } = app;
+test('every company of 200, 12 or 1 can be reached and chosen, by keyboard, wheel and touch', async (t) => {
+  const { page } = await openAt(t, 'server saved');
   const { dialog: empresa, field, shown, list, option } = selector(page);
 
   // A failed sign-in hides the server box, and the page does not move.
@@ -464,8 +492,8 @@ test('every company of 200, 12 or 1 can be reached and chosen, by keyboard, whee
   await accept(page, 'Única S.A.');
 });
 
-test('the question field grows from 1 to 5 lines and scrolls past them; long words wrap', async () => {
-  const { page } = app;
+test('the question field grows from 1 to 5 lines and scrolls past them; long words wrap', async (t) => {
+  const { page } = await openAt(t, 'signed in');
   const pregunta = page.getByLabel('Pregunta');
   const height = () => pregunta.evaluate((e) => e.clientHeight);
   const scrolls = () => pregunta.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
