@@ -4,12 +4,12 @@
  * dialogs that must not outlive their screen or open twice.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, beforeEach, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { connectionTestPassed, openApp, signIn, type AppSession } from './app';
+import { connectionTestPassed, openAppAt, signIn } from './app';
 import { SIZES, focused } from './measure';
 import {
   CLAVE_MALA,
@@ -19,16 +19,19 @@ import {
   type ScriptedServer,
 } from './scripted_server';
 
-let app: AppSession;
 let server: ScriptedServer;
 
 before(async () => {
   server = await startScriptedServer();
-  app = await openApp();
+});
+
+// Every test starts from the server's usual companies and answers.
+beforeEach(() => {
+  server.companies = manyCompanies(3);
+  server.answer = (pregunta) => `Respuesta a ${pregunta}`;
 });
 
 after(async () => {
-  await app?.close();
   await server?.close();
 });
 
@@ -114,8 +117,8 @@ async function tabOrder(page: Page, stops: number): Promise<string[]> {
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-test('every face and dialog of a visit passes the audit, at a phone size and in landscape', async () => {
-  const { page } = app;
+test('every face and dialog of a visit passes the audit, at a phone size and in landscape', async (t) => {
+  const { page } = await openAppAt(t, server.port, 'nothing stored');
   for (const size of [SIZES.small, SIZES.landscape]) {
     await page.setViewportSize(size);
     await page.evaluate(() => localStorage.clear());
@@ -204,8 +207,8 @@ test('every face and dialog of a visit passes the audit, at a phone size and in 
   }
 });
 
-test('dialogs are modal: named, focused, Escape closes the dismissable ones, nothing behind', async () => {
-  const { page } = app;
+test('dialogs are modal: named, focused, Escape closes the dismissable ones, nothing behind', async (t) => {
+  const { page } = await openAppAt(t, server.port, 'server saved');
   await page.setViewportSize(SIZES.small);
   const gear = page.getByRole('button', { name: 'Configurar servidor' });
   await gear.focus();
@@ -263,8 +266,8 @@ test('dialogs are modal: named, focused, Escape closes the dismissable ones, not
   await empresa.waitFor({ state: 'detached' });
 });
 
-test('controls have names and states; icons and tooltips are no tab stops; a focus ring', async () => {
-  const { page } = app;
+test('controls have names and states; icons and tooltips are no tab stops; a focus ring', async (t) => {
+  const { page } = await openAppAt(t, server.port, 'server saved');
   await page.setViewportSize(SIZES.phone);
   await page.getByLabel('Usuario', { exact: true }).waitFor();
   // The login screen by Tab: every stop a named control, no icon or tooltip between them.
@@ -323,8 +326,8 @@ test('controls have names and states; icons and tooltips are no tab stops; a foc
   await page.getByLabel('Usuario', { exact: true }).waitFor();
 });
 
-test('a dialog cannot open over a sign-in under way, nor twice from quick presses', async () => {
-  const { page } = app;
+test('a dialog cannot open over a sign-in under way, nor twice from quick presses', async (t) => {
+  const { page } = await openAppAt(t, server.port, 'server saved');
   const gear = page.getByRole('button', { name: 'Configurar servidor' });
   const dialogs = page.getByRole('dialog');
 

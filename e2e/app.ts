@@ -1,9 +1,12 @@
 /** Opens the web export in a fresh browser page for one test. */
+import type { TestContext } from 'node:test';
+
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DIST_DIR } from '../tools/web_export';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
 import { launchBrowser } from './browser';
+import { setupQuery } from '../server/src/setup_link';
 import { readPageStorage, type PageStorage } from './storage';
 
 export interface AppSession {
@@ -57,6 +60,39 @@ export async function openApp({
     await web.close();
     throw error;
   }
+}
+
+/** Where a test starts: nothing stored, a saved server, or signed in. */
+export type Start = 'nothing stored' | 'server saved' | 'signed in';
+
+/**
+ * Opens the web app for one test in a browser of its own, closed when the test ends, from where
+ * the test starts: nothing stored (the failed start-up check), a server on 127.0.0.1:`port`
+ * saved through the setup link and "Guardar" (the login face), or signed in as "ana" (the
+ * server must then offer one company, which is chosen by itself). No test depends on what
+ * another left behind.
+ */
+export async function openAppAt(t: TestContext, port: number, start: Start): Promise<AppSession> {
+  const address = { host: '127.0.0.1', port, https: false };
+  const app = await openApp({
+    path: start === 'nothing stored' ? '/' : `/?${setupQuery(address)}`,
+  });
+  t.after(() => app.close());
+  const { page } = app;
+  if (start === 'nothing stored') {
+    await page.getByText('No se pudo conectar al servidor.').waitFor();
+    return app;
+  }
+  const configuracion = page.getByRole('dialog', { name: 'Configuración del Servidor' });
+  await connectionTestPassed(configuracion);
+  await configuracion.getByRole('button', { name: 'Guardar' }).click();
+  await configuracion.waitFor({ state: 'detached' });
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  if (start === 'signed in') {
+    await signIn(page, 'ana', 'clave');
+    await page.getByText('Haz tu primera consulta').waitFor();
+  }
+  return app;
 }
 
 /** Fills in the login form and presses "Iniciar Sesión". */

@@ -5,25 +5,27 @@
  * bottom; with reduced motion asked for, the scroll to it jumps.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, signIn, type AppSession } from './app';
+import { openAppAt } from './app';
 import { assertReachable } from './measure';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 
-let app: AppSession;
 let server: ScriptedServer;
 
 before(async () => {
   server = await startScriptedServer();
+});
+
+// Every test signs in to the one company, with the server's usual answers.
+beforeEach(() => {
   server.companies = [{ codigo: 'E1', nombre: 'Comercial Norte S.L.' }];
-  app = await openApp();
+  server.answer = (pregunta) => `Respuesta a ${pregunta}`;
 });
 
 after(async () => {
-  await app?.close();
   await server?.close();
 });
 
@@ -71,13 +73,8 @@ async function atRest(page: Page): Promise<void> {
   );
 }
 
-test('two questions read in order, each entry once; the answer is announced; newest at the bottom', async () => {
-  const { page } = app;
-  await page.getByRole('button', { name: 'Configurar conexión' }).click();
-  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
-  await page.getByLabel('Puerto del Servidor').fill(String(server.port));
-  await page.getByRole('button', { name: 'Guardar' }).click();
-  await signIn(page, 'ana', 'clave');
+test('two questions read in order, each entry once; the answer is announced; newest at the bottom', async (t) => {
+  const { page } = await openAppAt(t, server.port, 'signed in');
   await page.getByRole('heading', { name: 'Comercial Norte S.L.' }).waitFor();
 
   const region = page.getByTestId('aviso-de-respuesta');
@@ -159,8 +156,8 @@ test('two questions read in order, each entry once; the answer is announced; new
     .waitFor({ state: 'detached', timeout: 30_000 });
 });
 
-test('long answers: the list ends at the newest; from further up it scrolls there, or jumps under reduced motion', async () => {
-  const { page } = app;
+test('long answers: the list ends at the newest; from further up it scrolls there, or jumps under reduced motion', async (t) => {
+  const { page } = await openAppAt(t, server.port, 'signed in');
   server.answer = (pregunta) => `${pregunta}: ${'línea del informe '.repeat(60)}`;
   for (const n of [1, 2, 3]) {
     await send(page, `Informe ${n}`);

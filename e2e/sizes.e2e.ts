@@ -9,7 +9,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { connectionTestPassed, openApp, signIn, type AppSession } from './app';
+import { connectionTestPassed, openAppAt, signIn, type AppSession, type Start } from './app';
 import {
   SIZES,
   assertReachable,
@@ -21,7 +21,6 @@ import {
   windowBox,
   type Size,
 } from './measure';
-import { setupQuery } from '../server/src/setup_link';
 import {
   CLAVE_MALA,
   manyCompanies,
@@ -39,34 +38,11 @@ after(async () => {
   await server?.close();
 });
 
-/**
- * Opens the web app for one test in a browser of its own, from where the test starts: nothing
- * stored, a saved server (through the setup link and "Guardar"), or signed in to the only
- * company. No test depends on what another left behind.
- */
-async function openAt(
-  t: TestContext,
-  start: 'nothing stored' | 'server saved' | 'signed in',
-): Promise<AppSession> {
+/** Opens the web app for one test from `start`, with the server's usual companies and answers. */
+async function openAt(t: TestContext, start: Start): Promise<AppSession> {
   server.companies = manyCompanies(start === 'signed in' ? 1 : 3);
   server.answer = (pregunta) => `Respuesta a ${pregunta}`;
-  const address = { host: '127.0.0.1', port: server.port, https: false };
-  const app = await openApp({
-    path: start === 'nothing stored' ? '/' : `/?${setupQuery(address)}`,
-  });
-  t.after(() => app.close());
-  if (start === 'nothing stored') return app;
-  const { page } = app;
-  const configuracion = dialog(page, 'Configuración del Servidor');
-  await connectionTestPassed(configuracion);
-  await configuracion.getByRole('button', { name: 'Guardar' }).click();
-  await configuracion.waitFor({ state: 'detached' });
-  await page.getByLabel('Usuario', { exact: true }).waitFor();
-  if (start === 'signed in') {
-    await signIn(page, 'ana', 'clave');
-    await page.getByText('Haz tu primera consulta').waitFor();
-  }
-  return app;
+  return openAppAt(t, server.port, start);
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
