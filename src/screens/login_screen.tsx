@@ -1,13 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Card,
-  Dialog,
   HelperText,
   Icon,
   Text,
@@ -16,29 +13,20 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
-import { AuthService } from '../services/auth_service';
-import { BiometriaService } from '../services/biometria_service';
-import { ConfigService } from '../services/config_service';
-import { withoutExceptionPrefix } from '../services/service_error';
-import { DialogActions, DialogTitle } from '../ui/dialog_parts';
 import { useFontScale } from '../ui/font_scale';
 import { textFieldHeight } from '../ui/text_scale';
 import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { SignInForm } from '../ui/sign_in_form';
-import { useAttemptContext, type ScreenContext } from '../ui/screen_context';
 import { useSetupLinkTarget } from '../ui/setup_links';
 import { useSettings } from '../ui/use_settings';
-import { useMirroredState } from '../ui/use_mirrored_state';
 import { showConfigDialog } from '../widgets/config_dialog';
-import { seleccionarEmpresa } from '../widgets/empresa_selector';
-import { _getErrorMessage } from './login/error_messages';
+import { useSignInFlow } from './login/sign_in_flow';
+import { useFingerprintSignIn } from './login/use_fingerprint_sign_in';
+import { useSignIn } from './login/use_sign_in';
 
 const LOGO = require('../../assets/images/maivo_cara_ia.png');
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /**
  * What must stay visible under a focused field above the keyboard: its message line (16 of
@@ -56,7 +44,6 @@ const PAGE_PADDING = 24;
 /** The widest the sign-in card (and the server box under it) grows on a wide window. */
 const READING_WIDTH = 480;
 
-/** The screen on which the user signs in, by user name and password or by fingerprint. */
 /** `_loadServerUrl`: the server's URL as the face shows it, "No configurada" while there is none. */
 function _loadServerUrl(serverUrl: string): string {
   return serverUrl === '' ? 'No configurada' : serverUrl;
@@ -65,11 +52,8 @@ function _loadServerUrl(serverUrl: string): string {
 // The URL shown follows the settings by itself, so a save in the server dialog asks nothing more.
 const afterSave = () => {};
 
+/** The screen on which the user signs in, by user name and password or by fingerprint. */
 export function LoginScreen() {
-  // Each sign-in is an attempt: its bars take away those of the attempts before it, and all of
-  // them go with this screen.
-  const { context, newAttempt } = useAttemptContext();
-  const navigation = useNavigation<Navigation>();
   const { colors } = useTheme();
   // Drawn edge to edge on Android: the page keeps clear of the navigation bar.
   const insets = useSafeAreaInsets();
@@ -77,132 +61,17 @@ export function LoginScreen() {
   // The fields hold their text at any font size.
   const fieldStyle = useMemo(() => ({ height: textFieldHeight(fontScale) }), [fontScale]);
 
-  const [usuario, setUsuario] = useState(ConfigService.ultimoUsuario);
-  const [clave, setClave] = useState('');
-  const [ocultarClave, setOcultarClave] = useState(true);
-  const [biometria] = useState(() => new BiometriaService());
-  const [huellaDisponible, setHuellaDisponible] = useState(false);
-  // Also read by a second tap that arrives before the disabled button is drawn.
-  const [cargando, setCargando, cargandoRef] = useMirroredState(false);
-  const [error, setError] = useState<string | undefined>();
+  const { flow, cargando, error } = useSignInFlow();
+  const { context, cargandoRef } = flow;
   const serverUrl = _loadServerUrl(useSettings().serverUrl);
-  const [fieldErrors, setFieldErrors] = useState<{ usuario?: string; clave?: string }>({});
+  const [ocultarClave, setOcultarClave] = useState(true);
   const claveInput = useRef<NativeTextInput>(null);
 
-  // Whether a fingerprint prompt is up; nothing draws it.
-  const promptRef = useRef(false);
-
-  /**
-   * The last steps of either sign-in: the company selector, then the consultation screen in
-   * place of this one; without a company the user stays here.
-   */
-  const elegirEmpresaYEntrar = async (attempt: ScreenContext, token: string) => {
-    const elegida = await seleccionarEmpresa(attempt, token);
-    if (!context.isMounted()) return;
-    if (elegida) navigation.replace('Consulta', { token });
-    else setCargando(false);
-  };
-
-  const _ofrecerHuella = async (nombre: string) => {
-    if (!context.isMounted()) return;
-    if (await new AuthService().huellaActiva(nombre)) return;
-    if (!(await new AuthService().puedeActivarHuella(nombre))) return;
-    if (!(await biometria.disponible())) return;
-    if (!context.isMounted()) return;
-    const activar = await context.showDialog<boolean>(
-      (close) => (
-        <>
-          <DialogTitle>Acceso con huella</DialogTitle>
-          <Dialog.Content>
-            <Text>¿Activar el acceso con huella para entrar sin escribir la clave?</Text>
-          </Dialog.Content>
-          <DialogActions>
-            <Button onPress={() => close(false)}>Ahora no</Button>
-            <Button mode="elevated" onPress={() => close(true)}>
-              Activar
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissable: true, label: 'Acceso con huella' },
-    );
-    if (activar !== true) return;
-    if (await biometria.autenticar('Confirma para activar el acceso con huella')) {
-      await new AuthService().activarHuella(nombre, true);
-    }
-  };
-
-  const _iniciarSesion = async () => {
-    // Two taps can arrive before the disabled button is drawn.
-    if (cargandoRef.current) return;
-    const nombre = usuario.trim();
-    const errors = {
-      usuario: nombre === '' ? 'Por favor ingresa tu usuario' : undefined,
-      clave: clave === '' ? 'Por favor ingresa tu clave' : undefined,
-    };
-    setFieldErrors(errors);
-    if (errors.usuario || errors.clave) return;
-    setCargando(true);
-    setError(undefined);
-    const attempt = newAttempt();
-    try {
-      const token = await new AuthService().login(nombre, clave);
-      await ConfigService.saveUltimoUsuario(nombre);
-      await _ofrecerHuella(nombre);
-      if (!context.isMounted()) return;
-      await elegirEmpresaYEntrar(attempt, token);
-    } catch (failure) {
-      if (!context.isMounted()) return;
-      const message = _getErrorMessage(String(failure));
-      setError(message);
-      setCargando(false);
-      attempt.showMessageBar({ text: message, color: 'red', floating: { margin: 16, radius: 12 } });
-    }
-  };
-
-  const _entrarConHuella = async () => {
-    const nombre = ConfigService.ultimoUsuario;
-    // A prompt already up counts as a sign-in under way: a second tap opens no second one.
-    if (nombre === '' || cargandoRef.current || promptRef.current) return;
-    promptRef.current = true;
-    const autenticado = await biometria
-      .autenticar('Confirma tu identidad para entrar')
-      .finally(() => (promptRef.current = false));
-    if (autenticado !== true || !context.isMounted()) return;
-    setCargando(true);
-    setError(undefined);
-    const attempt = newAttempt();
-    try {
-      const token = await new AuthService().loginConHuella(nombre);
-      if (!context.isMounted()) return;
-      await elegirEmpresaYEntrar(attempt, token);
-    } catch (failure) {
-      if (!context.isMounted()) return;
-      setCargando(false);
-      setHuellaDisponible(false);
-      attempt.showMessageBar({ text: withoutExceptionPrefix(failure), color: 'orange' });
-    }
-  };
-
-  const _prepararHuella = async () => {
-    const nombre = ConfigService.ultimoUsuario;
-    if (nombre === '') return;
-    let lista = false;
-    try {
-      lista = (await new AuthService().huellaActiva(nombre)) && (await biometria.disponible());
-    } catch {
-      return;
-    }
-    if (!context.isMounted()) return;
-    setHuellaDisponible(lista);
-    if (lista) void _entrarConHuella();
-  };
-
-  const _showConfigDialog = () => {
+  const _showConfigDialog = useCallback(() => {
     // Not while a sign-in runs: the server must not change under the session it brings.
     if (cargandoRef.current) return;
     showConfigDialog(context.showDialog, afterSave);
-  };
+  }, [context, cargandoRef]);
 
   // A setup link opens the dialog filled in from it; during a sign-in it waits for the outcome.
   useSetupLinkTarget(
@@ -214,11 +83,12 @@ export function LoginScreen() {
         },
   );
 
-  useEffect(() => {
-    void _prepararHuella();
-    // Fingerprint sign-in is prepared once, when the screen is set up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Its effects run after the setup link's: a link waiting at the start finds its target first.
+  const { huellaDisponible, _ofrecerHuella, _entrarConHuella } = useFingerprintSignIn(flow);
+  const { usuario, setUsuario, clave, setClave, fieldErrors, _iniciarSesion } = useSignIn(
+    flow,
+    _ofrecerHuella,
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
