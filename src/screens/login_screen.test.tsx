@@ -17,7 +17,7 @@ import { ConfigService } from '../services/config_service';
 import { pointAt } from '../services/testing/operations';
 import { findMessageBar, messageBar, messageBarRadius, settle } from '../ui/testing/render';
 import { palette } from '../ui/theme';
-import { _getErrorMessage } from './login_screen';
+import { _getErrorMessage } from './login/error_messages';
 import { huellaOn, signIn } from './testing/sign_in';
 
 const SIN_CONEXION =

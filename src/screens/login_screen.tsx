@@ -1,78 +1,20 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  HelperText,
-  Icon,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
-import { AuthService } from '../services/auth_service';
-import { BiometriaService } from '../services/biometria_service';
-import { ConfigService } from '../services/config_service';
-import { withoutExceptionPrefix } from '../services/service_error';
-import { DialogActions, DialogTitle } from '../ui/dialog_parts';
-import { useFontScale } from '../ui/font_scale';
-import { textFieldHeight } from '../ui/text_scale';
-import { palette } from '../ui/theme';
 import { AppBarButton } from '../ui/app_bar_button';
+import { useFontScale } from '../ui/font_scale';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
-import { SignInForm } from '../ui/sign_in_form';
-import { useAttemptContext, type ScreenContext } from '../ui/screen_context';
 import { useSetupLinkTarget } from '../ui/setup_links';
 import { useSettings } from '../ui/use_settings';
-import { useMirroredState } from '../ui/use_mirrored_state';
 import { showConfigDialog } from '../widgets/config_dialog';
-import { seleccionarEmpresa } from '../widgets/empresa_selector';
-
-const LOGO = require('../../assets/images/maivo_cara_ia.png');
-
-const SIN_CONEXION =
-  'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
-
-/** Which message a failed password sign-in shows, by what its text form contains. */
-const ERROR_MESSAGES: readonly (readonly [string, string | null])[] = [
-  ['SocketException', SIN_CONEXION],
-  ['Connection failed', SIN_CONEXION],
-  ['Failed host lookup', SIN_CONEXION],
-  ['TimeoutException', 'Tiempo de espera agotado. Intenta de nuevo.'],
-  ['Usuario o clave incorrectos', 'Usuario o clave incorrectos.'],
-  // null: the failure's own message.
-  ['Demasiados intentos', null],
-  ['Se requiere conexion segura', null],
-  ['no permitida', null],
-  ['401', 'Credenciales incorrectas. Verifica tu usuario y clave.'],
-  ['500', 'Error del servidor. Intenta más tarde.'],
-  [
-    'URL del servidor no configurada',
-    'URL del servidor no configurada. Toca el engranaje para configurarla.',
-  ],
-  [
-    'Respuesta del servidor no es JSON',
-    'El servidor envió una respuesta inválida. Contacta al soporte.',
-  ],
-];
-
-/** The message shown for a failed password sign-in, from the failure's text form. */
-export function _getErrorMessage(error: string): string {
-  const cleaned = withoutExceptionPrefix(error);
-  for (const [marker, message] of ERROR_MESSAGES) {
-    if (error.includes(marker)) return message ?? cleaned;
-  }
-  return `Error de conexión: ${cleaned}`;
-}
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
+import { BrandHeader } from './login/brand_header';
+import { LoginCard } from './login/login_card';
+import { ServerBox } from './login/server_box';
+import { useSignInFlow } from './login/sign_in_flow';
+import { useFingerprintSignIn } from './login/use_fingerprint_sign_in';
+import { useSignIn } from './login/use_sign_in';
 
 /**
  * What must stay visible under a focused field above the keyboard: its message line (16 of
@@ -87,10 +29,6 @@ function belowField(fontScale: number): number {
 /** The space between the page's content and the window's edges (and the system bars on them). */
 const PAGE_PADDING = 24;
 
-/** The widest the sign-in card (and the server box under it) grows on a wide window. */
-const READING_WIDTH = 480;
-
-/** The screen on which the user signs in, by user name and password or by fingerprint. */
 /** `_loadServerUrl`: the server's URL as the face shows it, "No configurada" while there is none. */
 function _loadServerUrl(serverUrl: string): string {
   return serverUrl === '' ? 'No configurada' : serverUrl;
@@ -99,144 +37,25 @@ function _loadServerUrl(serverUrl: string): string {
 // The URL shown follows the settings by itself, so a save in the server dialog asks nothing more.
 const afterSave = () => {};
 
+/**
+ * The screen on which the user signs in, by user name and password or by fingerprint. The
+ * sign-ins live in their hooks and the page in its parts (`./login/`); this puts them together.
+ */
 export function LoginScreen() {
-  // Each sign-in is an attempt: its bars take away those of the attempts before it, and all of
-  // them go with this screen.
-  const { context, newAttempt } = useAttemptContext();
-  const navigation = useNavigation<Navigation>();
   const { colors } = useTheme();
   // Drawn edge to edge on Android: the page keeps clear of the navigation bar.
   const insets = useSafeAreaInsets();
   const fontScale = useFontScale();
-  // The fields hold their text at any font size.
-  const fieldStyle = useMemo(() => ({ height: textFieldHeight(fontScale) }), [fontScale]);
 
-  const [usuario, setUsuario] = useState(ConfigService.ultimoUsuario);
-  const [clave, setClave] = useState('');
-  const [ocultarClave, setOcultarClave] = useState(true);
-  const [biometria] = useState(() => new BiometriaService());
-  const [huellaDisponible, setHuellaDisponible] = useState(false);
-  // Also read by a second tap that arrives before the disabled button is drawn.
-  const [cargando, setCargando, cargandoRef] = useMirroredState(false);
-  const [error, setError] = useState<string | undefined>();
+  const { flow, cargando, error } = useSignInFlow();
+  const { context, cargandoRef } = flow;
   const serverUrl = _loadServerUrl(useSettings().serverUrl);
-  const [fieldErrors, setFieldErrors] = useState<{ usuario?: string; clave?: string }>({});
-  const claveInput = useRef<NativeTextInput>(null);
 
-  // Whether a fingerprint prompt is up; nothing draws it.
-  const promptRef = useRef(false);
-
-  /**
-   * The last steps of either sign-in: the company selector, then the consultation screen in
-   * place of this one; without a company the user stays here.
-   */
-  const elegirEmpresaYEntrar = async (attempt: ScreenContext, token: string) => {
-    const elegida = await seleccionarEmpresa(attempt, token);
-    if (!context.isMounted()) return;
-    if (elegida) navigation.replace('Consulta', { token });
-    else setCargando(false);
-  };
-
-  const _ofrecerHuella = async (nombre: string) => {
-    if (!context.isMounted()) return;
-    if (await new AuthService().huellaActiva(nombre)) return;
-    if (!(await new AuthService().puedeActivarHuella(nombre))) return;
-    if (!(await biometria.disponible())) return;
-    if (!context.isMounted()) return;
-    const activar = await context.showDialog<boolean>(
-      (close) => (
-        <>
-          <DialogTitle>Acceso con huella</DialogTitle>
-          <Dialog.Content>
-            <Text>¿Activar el acceso con huella para entrar sin escribir la clave?</Text>
-          </Dialog.Content>
-          <DialogActions>
-            <Button onPress={() => close(false)}>Ahora no</Button>
-            <Button mode="elevated" onPress={() => close(true)}>
-              Activar
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissable: true, label: 'Acceso con huella' },
-    );
-    if (activar !== true) return;
-    if (await biometria.autenticar('Confirma para activar el acceso con huella')) {
-      await new AuthService().activarHuella(nombre, true);
-    }
-  };
-
-  const _iniciarSesion = async () => {
-    // Two taps can arrive before the disabled button is drawn.
-    if (cargandoRef.current) return;
-    const nombre = usuario.trim();
-    const errors = {
-      usuario: nombre === '' ? 'Por favor ingresa tu usuario' : undefined,
-      clave: clave === '' ? 'Por favor ingresa tu clave' : undefined,
-    };
-    setFieldErrors(errors);
-    if (errors.usuario || errors.clave) return;
-    setCargando(true);
-    setError(undefined);
-    const attempt = newAttempt();
-    try {
-      const token = await new AuthService().login(nombre, clave);
-      await ConfigService.saveUltimoUsuario(nombre);
-      await _ofrecerHuella(nombre);
-      if (!context.isMounted()) return;
-      await elegirEmpresaYEntrar(attempt, token);
-    } catch (failure) {
-      if (!context.isMounted()) return;
-      const message = _getErrorMessage(String(failure));
-      setError(message);
-      setCargando(false);
-      attempt.showMessageBar({ text: message, color: 'red', floating: { margin: 16, radius: 12 } });
-    }
-  };
-
-  const _entrarConHuella = async () => {
-    const nombre = ConfigService.ultimoUsuario;
-    // A prompt already up counts as a sign-in under way: a second tap opens no second one.
-    if (nombre === '' || cargandoRef.current || promptRef.current) return;
-    promptRef.current = true;
-    const autenticado = await biometria
-      .autenticar('Confirma tu identidad para entrar')
-      .finally(() => (promptRef.current = false));
-    if (autenticado !== true || !context.isMounted()) return;
-    setCargando(true);
-    setError(undefined);
-    const attempt = newAttempt();
-    try {
-      const token = await new AuthService().loginConHuella(nombre);
-      if (!context.isMounted()) return;
-      await elegirEmpresaYEntrar(attempt, token);
-    } catch (failure) {
-      if (!context.isMounted()) return;
-      setCargando(false);
-      setHuellaDisponible(false);
-      attempt.showMessageBar({ text: withoutExceptionPrefix(failure), color: 'orange' });
-    }
-  };
-
-  const _prepararHuella = async () => {
-    const nombre = ConfigService.ultimoUsuario;
-    if (nombre === '') return;
-    let lista = false;
-    try {
-      lista = (await new AuthService().huellaActiva(nombre)) && (await biometria.disponible());
-    } catch {
-      return;
-    }
-    if (!context.isMounted()) return;
-    setHuellaDisponible(lista);
-    if (lista) void _entrarConHuella();
-  };
-
-  const _showConfigDialog = () => {
+  const _showConfigDialog = useCallback(() => {
     // Not while a sign-in runs: the server must not change under the session it brings.
     if (cargandoRef.current) return;
     showConfigDialog(context.showDialog, afterSave);
-  };
+  }, [context, cargandoRef]);
 
   // A setup link opens the dialog filled in from it; during a sign-in it waits for the outcome.
   useSetupLinkTarget(
@@ -248,11 +67,12 @@ export function LoginScreen() {
         },
   );
 
-  useEffect(() => {
-    void _prepararHuella();
-    // Fingerprint sign-in is prepared once, when the screen is set up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Its effects run after the setup link's: a link waiting at the start finds its target first.
+  const { huellaDisponible, _ofrecerHuella, _entrarConHuella } = useFingerprintSignIn(flow);
+  const { usuario, setUsuario, clave, setClave, fieldErrors, _iniciarSesion } = useSignIn(
+    flow,
+    _ofrecerHuella,
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -280,156 +100,22 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         bottomOffset={belowField(fontScale)}
       >
-        <View style={[styles.logo, { backgroundColor: colors.primary }]}>
-          <Image source={LOGO} style={styles.logoImage} accessibilityLabel="Maivo" />
-        </View>
-        <Text variant="headlineMedium" style={styles.brand}>
-          M
-          <Text style={styles.brandAi} testID="brand-ai">
-            ai
-          </Text>
-          vo
-        </Text>
-        <Text style={{ color: colors.primary }}>Orvanta Contabilidad</Text>
-        <Card style={styles.card} elevation={3} testID="login-card">
-          <Card.Content>
-            <Text variant="titleLarge" style={styles.cardTitle}>
-              Iniciar Sesión
-            </Text>
-            <SignInForm onSubmit={() => void _iniciarSesion()}>
-              <TextInput
-                mode="outlined"
-                style={fieldStyle}
-                label="Usuario"
-                placeholder="Ingresa tu nombre de usuario"
-                value={usuario}
-                onChangeText={setUsuario}
-                left={<TextInput.Icon icon="account" {...DECORATIVE} />}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="username"
-                returnKeyType="next"
-                onSubmitEditing={() => claveInput.current?.focus()}
-                error={fieldErrors.usuario !== undefined}
-                accessibilityLabel="Usuario"
-              />
-              <HelperText type="error" visible={fieldErrors.usuario !== undefined}>
-                {fieldErrors.usuario}
-              </HelperText>
-              <TextInput
-                ref={claveInput}
-                mode="outlined"
-                style={fieldStyle}
-                label="Clave"
-                value={clave}
-                onChangeText={setClave}
-                secureTextEntry={ocultarClave}
-                left={<TextInput.Icon icon="lock" {...DECORATIVE} />}
-                right={
-                  <TextInput.Icon
-                    icon={ocultarClave ? 'eye-off' : 'eye'}
-                    onPress={() => setOcultarClave((o) => !o)}
-                    accessibilityLabel={ocultarClave ? 'Mostrar clave' : 'Ocultar clave'}
-                  />
-                }
-                autoCapitalize="none"
-                autoCorrect={false}
-                // For password managers (the browser's, Android's autofill); the keyboard makes no
-                // suggestions for a hidden field.
-                autoComplete="current-password"
-                spellCheck={false}
-                returnKeyType="done"
-                onSubmitEditing={() => {
-                  if (!cargandoRef.current) void _iniciarSesion();
-                }}
-                error={fieldErrors.clave !== undefined}
-                accessibilityLabel="Clave"
-              />
-              <HelperText type="error" visible={fieldErrors.clave !== undefined}>
-                {fieldErrors.clave}
-              </HelperText>
-              {/* Both buttons take the card's width: compact, their labels have the room of a
-                  360 dp phone at a font scale of 2, and look the same at any other. */}
-              <Button
-                mode="contained"
-                compact
-                icon={cargando ? BusyIcon : 'login'}
-                disabled={cargando}
-                onPress={() => void _iniciarSesion()}
-                style={styles.button}
-                accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
-              >
-                {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
-              </Button>
-              {huellaDisponible && (
-                <Button
-                  mode="outlined"
-                  compact
-                  icon="fingerprint"
-                  disabled={cargando}
-                  onPress={() => void _entrarConHuella()}
-                  style={styles.button}
-                  accessibilityLabel="Entrar con huella"
-                >
-                  Entrar con huella
-                </Button>
-              )}
-            </SignInForm>
-          </Card.Content>
-        </Card>
-        {serverUrl !== '' && (
-          // While a failure is shown the box keeps its place, unseen and unread, so that the
-          // page does not move under the user.
-          <View
-            style={[
-              styles.serverBox,
-              { backgroundColor: colors.primaryContainer },
-              error !== undefined && styles.unseen,
-            ]}
-            aria-hidden={error !== undefined}
-            pointerEvents={error !== undefined ? 'none' : 'auto'}
-            testID="server-box"
-          >
-            <View style={styles.row}>
-              <Icon source="information" size={18} color={colors.primary} />
-              <Text style={[styles.serverTitle, { color: colors.primary }]}>
-                Servidor configurado
-              </Text>
-            </View>
-            <Text numberOfLines={1} ellipsizeMode="tail" testID="server-url">
-              {`URL: ${serverUrl}`}
-            </Text>
-            <View style={styles.row}>
-              <Icon source="cog" size={14} color={colors.onSurfaceVariant} />
-              <Text variant="bodySmall" style={styles.hint}>
-                Toca el engranaje para cambiar
-              </Text>
-            </View>
-          </View>
-        )}
+        <BrandHeader />
+        <LoginCard
+          usuario={usuario}
+          onUsuarioChange={setUsuario}
+          clave={clave}
+          onClaveChange={setClave}
+          fieldErrors={fieldErrors}
+          cargando={cargando}
+          huellaDisponible={huellaDisponible}
+          onIniciarSesion={_iniciarSesion}
+          onEntrarConHuella={_entrarConHuella}
+        />
+        <ServerBox serverUrl={serverUrl} unseen={error !== undefined} />
       </KeyboardAwareScrollView>
     </View>
   );
-}
-
-/**
- * What makes an icon in front of a field decorative: neither read nor a tab stop. The toolkit
- * draws an adornment only when it is its own `TextInput.Icon` element (a component wrapping one
- * gets the space and draws nothing), so these are spread on that element. A tap on the icon
- * still puts the focus in its field.
- */
-const DECORATIVE = {
-  accessible: false,
-  focusable: false,
-  tabIndex: -1,
-  'aria-hidden': true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-
-/** The small spinner the sign-in button shows in place of its icon; its label says the rest. */
-function BusyIcon({ size, color }: { size: number; color: string }) {
-  return <ActivityIndicator size={size} color={color} aria-hidden />;
 }
 
 const styles = StyleSheet.create({
@@ -437,36 +123,4 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: 'transparent' },
   spacer: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: PAGE_PADDING },
-  logo: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  logoImage: { width: 100, height: 100 },
-  brand: { fontWeight: 'bold', color: palette.brand, marginTop: 16 },
-  brandAi: { color: palette.brandAccent },
-  // A reading width on wide windows, centred; the whole width of a phone.
-  card: { width: '100%', maxWidth: READING_WIDTH, marginTop: 24, borderRadius: 16 },
-  cardTitle: { textAlign: 'center', marginBottom: 16 },
-  button: { marginTop: 8 },
-  serverBox: {
-    width: '100%',
-    maxWidth: READING_WIDTH,
-    marginTop: 24,
-    padding: 12,
-    borderRadius: 12,
-    gap: 4,
-  },
-  unseen: { opacity: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  serverTitle: { fontWeight: 'bold' },
-  hint: { opacity: 0.8 },
 });

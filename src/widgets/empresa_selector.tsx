@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   BackHandler,
   Platform,
@@ -97,10 +97,18 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
   const listaId = useId();
   const seleccion = elegida === undefined ? undefined : empresas[elegida];
 
-  const cerrarLista = () => {
+  // The same for the dialog's life, so that a redraw of the dialog redraws no entry of the list.
+  const cerrarLista = useCallback(() => {
     setAbierto(false);
     enfocar(campo.current);
-  };
+  }, []);
+  const elegir = useCallback(
+    (index: number) => {
+      setElegida(index);
+      cerrarLista();
+    },
+    [cerrarLista],
+  );
 
   return (
     <>
@@ -118,10 +126,7 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
             id={listaId}
             empresas={empresas}
             elegida={elegida}
-            onChoose={(index) => {
-              setElegida(index);
-              cerrarLista();
-            }}
+            onChoose={elegir}
             onClose={cerrarLista}
           />
         )}
@@ -302,6 +307,10 @@ function ListaEmpresas({
     return () => subscription.remove();
   }, [onClose]);
 
+  const register = useCallback((index: number, node: View | null) => {
+    entries.current[index] = node;
+  }, []);
+
   const mover = (index: number) => {
     const next = Math.min(Math.max(index, 0), empresas.length - 1);
     setActiva(next);
@@ -346,30 +355,70 @@ function ListaEmpresas({
       {...({ onKeyDown: teclas } as object)}
     >
       {empresas.map((entry, index) => (
-        <TouchableRipple
+        <CompanyRow
           key={index}
-          ref={(node: View | null) => {
-            entries.current[index] = node;
-          }}
-          role="option"
-          aria-selected={index === elegida}
-          tabIndex={index === activa ? 0 : -1}
-          onFocus={() => setActiva(index)}
-          onPress={() => onChoose(index)}
-          style={[
-            styles.entry,
-            { minHeight: rowHeight },
-            index === elegida ? { backgroundColor: colors.secondaryContainer } : null,
-          ]}
-        >
-          <Text variant="bodyLarge" style={[styles.entryText, { color: colors.onSurface }]}>
-            {nombreDe(entry)}
-          </Text>
-        </TouchableRipple>
+          index={index}
+          nombre={nombreDe(entry)}
+          elegida={index === elegida}
+          activa={index === activa}
+          rowHeight={rowHeight}
+          register={register}
+          onFocus={setActiva}
+          onChoose={onChoose}
+        />
       ))}
     </ScrollView>
   );
 }
+
+/**
+ * One entry of the open list: an option named by the company's name, selected when it is the
+ * chosen one, and the list's one tab stop when it is the active one. Moving among the entries
+ * redraws only the two whose state changes.
+ */
+const CompanyRow = memo(function CompanyRow({
+  index,
+  nombre,
+  elegida,
+  activa,
+  rowHeight,
+  register,
+  onFocus,
+  onChoose,
+}: {
+  index: number;
+  nombre: string;
+  /** The entry chosen in the field. */
+  elegida: boolean;
+  /** The entry the keys move from. */
+  activa: boolean;
+  rowHeight: number;
+  /** Keeps the entry's view, so that the list can give it the focus. */
+  register: (index: number, node: View | null) => void;
+  onFocus: (index: number) => void;
+  onChoose: (index: number) => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      ref={(node: View | null) => register(index, node)}
+      role="option"
+      aria-selected={elegida}
+      tabIndex={activa ? 0 : -1}
+      onFocus={() => onFocus(index)}
+      onPress={() => onChoose(index)}
+      style={[
+        styles.entry,
+        { minHeight: rowHeight },
+        elegida ? { backgroundColor: colors.secondaryContainer } : null,
+      ]}
+    >
+      <Text variant="bodyLarge" style={[styles.entryText, { color: colors.onSurface }]}>
+        {nombre}
+      </Text>
+    </TouchableRipple>
+  );
+});
 
 const styles = StyleSheet.create({
   // Shrinks with the dialog on a small screen, so that the list keeps what room is left.

@@ -1,0 +1,70 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+
+import type { RootStackParamList } from '../../navigation/routes';
+import { useAttemptContext, type ScreenContext } from '../../ui/screen_context';
+import { useMirroredState, type Mirror } from '../../ui/use_mirrored_state';
+import { seleccionarEmpresa } from '../../widgets/empresa_selector';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * What the password and the fingerprint sign-in share: the login screen's context, its busy
+ * flag, the message of the last failed password sign-in and the way into the consultation
+ * screen. Every member stays the same for the screen's life, so routines built on it do too.
+ */
+export interface SignInFlow {
+  /** The login screen's context: whether it is still shown, and its dialogs. */
+  context: ScreenContext;
+  /** The busy flag as routines read it: a second tap may arrive before the redraw. */
+  cargandoRef: Mirror<boolean>;
+  setCargando(cargando: boolean): void;
+  setError(error: string | undefined): void;
+  /**
+   * A sign-in that passed its first checks begins: the screen is busy, the last failure is
+   * cleared, and the bars of the attempts before this one go. Gives this attempt's context.
+   */
+  begin(): ScreenContext;
+  /**
+   * The last steps of either sign-in: the company selector, then the consultation screen in
+   * place of this one; without a company the user stays here, with the buttons working again.
+   */
+  elegirEmpresaYEntrar(attempt: ScreenContext, token: string): Promise<void>;
+}
+
+/** The state both sign-ins share, with the flags the face draws. */
+export function useSignInFlow(): {
+  flow: SignInFlow;
+  cargando: boolean;
+  error: string | undefined;
+} {
+  // Each sign-in is an attempt: its bars take away those of the attempts before it, and all of
+  // them go with this screen.
+  const { context, newAttempt } = useAttemptContext();
+  const navigation = useNavigation<Navigation>();
+  const [cargando, setCargando, cargandoRef] = useMirroredState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  const begin = useCallback(() => {
+    setCargando(true);
+    setError(undefined);
+    return newAttempt();
+  }, [setCargando, newAttempt]);
+
+  const elegirEmpresaYEntrar = useCallback(
+    async (attempt: ScreenContext, token: string) => {
+      const elegida = await seleccionarEmpresa(attempt, token);
+      if (!context.isMounted()) return;
+      if (elegida) navigation.replace('Consulta', { token });
+      else setCargando(false);
+    },
+    [context, navigation, setCargando],
+  );
+
+  const flow = useMemo<SignInFlow>(
+    () => ({ context, cargandoRef, setCargando, setError, begin, elegirEmpresaYEntrar }),
+    [context, cargandoRef, setCargando, begin, elegirEmpresaYEntrar],
+  );
+  return { flow, cargando, error };
+}
