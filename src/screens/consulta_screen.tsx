@@ -31,9 +31,9 @@ import { useSettings } from '../ui/use_settings';
 import { useMirroredState } from '../ui/use_mirrored_state';
 import { seleccionarEmpresa } from '../widgets/empresa_selector';
 import {
-  variasEmpresas,
+  severalCompanies,
   type ChatMessage,
-  type Procedencia,
+  type EntryOrigin,
   type TipoMensaje,
 } from './consulta/chat_message';
 import { Conversation, useConversationScroll } from './consulta/conversation';
@@ -63,22 +63,20 @@ export function ConsultaScreen({ token }: { token: string }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
 
-  const [texto, setTexto] = useState('');
+  const [text, setText] = useState('');
   const [mensajes, setMensajes] = useState<ChatMessage[]>([]);
   // Beside each entry, by id: the company its question was asked for, and for an error whether
   // the session had expired. The conversation survives a company change, so its answers may
   // belong to several companies.
-  const [procedencias, setProcedencias] = useState<ReadonlyMap<number, Procedencia>>(
-    () => new Map(),
-  );
+  const [origins, setOrigins] = useState<ReadonlyMap<number, EntryOrigin>>(() => new Map());
   // Also read by a second tap that arrives before the disabled send button is drawn.
   const [cargando, setCargando, cargandoRef] = useMirroredState(false);
   const [serverVersion, setServerVersion] = useState('Cargando...');
   // The question field has the focus: its frame shows it.
-  const [enfocada, setEnfocada] = useState(false);
-  // The company list of a change is loading; `cambioEnCurso` holds from press to result.
-  const [cambiando, setCambiando] = useState(false);
-  const cambioEnCurso = useRef(false);
+  const [focused, setFocused] = useState(false);
+  // The company list of a change is loading; `companyChangeRunning` holds from press to result.
+  const [changingCompany, setChangingCompany] = useState(false);
+  const companyChangeRunning = useRef(false);
   const { empresaNombre } = useSettings();
 
   const nextId = useRef(0);
@@ -99,9 +97,9 @@ export function ConsultaScreen({ token }: { token: string }) {
     _startListening,
     _stopListening,
     _clearText,
-  } = useDictado({ isMounted: context.isMounted, setTexto, showSnackBar: _showSnackBar });
+  } = useDictado({ isMounted: context.isMounted, setTexto: setText, showSnackBar: _showSnackBar });
 
-  const agregar = (
+  const append = (
     tipo: TipoMensaje,
     contenido: string,
     empresa: { codigo: string; nombre: string },
@@ -114,11 +112,11 @@ export function ConsultaScreen({ token }: { token: string }) {
       timestamp: platform.now(),
     };
     setMensajes((list) => [message, ...list]);
-    setProcedencias((map) => new Map(map).set(message.id, { tipo, ...empresa, sesionExpirada }));
+    setOrigins((map) => new Map(map).set(message.id, { tipo, ...empresa, sesionExpirada }));
   };
 
   const _enviarPregunta = async () => {
-    const pregunta = texto.trim();
+    const pregunta = text.trim();
     // Two taps can arrive before the disabled button is drawn.
     if (pregunta === '' || cargandoRef.current) return;
     // The company the question goes to, as it is stored now: a change while the answer is on
@@ -128,20 +126,20 @@ export function ConsultaScreen({ token }: { token: string }) {
       nombre:
         ConfigService.empresaNombre !== '' ? ConfigService.empresaNombre : ConfigService.empresa,
     };
-    agregar('pregunta', pregunta, empresa);
+    append('pregunta', pregunta, empresa);
     setCargando(true);
-    setTexto('');
+    setText('');
     inputRef.current?.blur();
     Keyboard.dismiss();
     _scrollToBottom();
     try {
       const respuesta = await new ConsultaService().enviarPregunta(pregunta, token);
       if (!context.isMounted()) return;
-      agregar('respuesta', respuesta, empresa);
+      append('respuesta', respuesta, empresa);
       _scrollToBottom();
     } catch (failure) {
       if (!context.isMounted()) return;
-      agregar('error', asErrorEntry(failure), empresa, failure instanceof SesionExpiradaError);
+      append('error', asErrorEntry(failure), empresa, failure instanceof SesionExpiradaError);
       _scrollToBottom();
       _showSnackBar(`Error al obtener respuesta: ${withoutExceptionPrefix(failure)}`, 'red');
     } finally {
@@ -170,31 +168,31 @@ export function ConsultaScreen({ token }: { token: string }) {
     }
   };
 
-  const _cambiarEmpresa = async () => {
+  const changeCompany = async () => {
     // One change at a time: a second press while the list loads opens no second dialog.
-    if (cambioEnCurso.current) return;
-    cambioEnCurso.current = true;
-    setCambiando(true);
+    if (companyChangeRunning.current) return;
+    companyChangeRunning.current = true;
+    setChangingCompany(true);
     // The progress shows while the list loads, until the dialog (or a notice) comes up.
-    const conProgreso = {
+    const withProgress = {
       ...context,
       showDialog: ((render, options) => {
-        if (context.isMounted()) setCambiando(false);
+        if (context.isMounted()) setChangingCompany(false);
         return context.showDialog(render, options);
       }) as typeof context.showDialog,
     };
     try {
-      await seleccionarEmpresa(conProgreso, token, { forzarDialogo: true });
+      await seleccionarEmpresa(withProgress, token, { forzarDialogo: true });
     } finally {
-      cambioEnCurso.current = false;
-      if (context.isMounted()) setCambiando(false);
+      companyChangeRunning.current = false;
+      if (context.isMounted()) setChangingCompany(false);
     }
   };
 
   const _logout = useCallback(() => {
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [navigation]);
-  const mostrarEmpresa = useMemo(() => variasEmpresas(procedencias), [procedencias]);
+  const showCompany = useMemo(() => severalCompanies(origins), [origins]);
 
   useEffect(() => {
     void _initializeSpeech();
@@ -203,7 +201,7 @@ export function ConsultaScreen({ token }: { token: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const puedeEnviar = texto.trim() !== '' && !cargando;
+  const canSend = text.trim() !== '' && !cargando;
   const micEnabled = speechAvailable && !cargando;
   const micColor = isListening
     ? palette.recording
@@ -226,7 +224,7 @@ export function ConsultaScreen({ token }: { token: string }) {
     }),
     [colors, insets.bottom],
   );
-  const titulo = empresaNombre === '' ? 'Maivo - Consulta' : empresaNombre;
+  const title = empresaNombre === '' ? 'Maivo - Consulta' : empresaNombre;
 
   return (
     <View style={themed.page}>
@@ -243,12 +241,12 @@ export function ConsultaScreen({ token }: { token: string }) {
               maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
               style={[
                 styles.title,
-                titulo.length > LONG_TITLE ? styles.titleLong : styles.titleShort,
+                title.length > LONG_TITLE ? styles.titleLong : styles.titleShort,
                 { color: colors.onPrimary },
               ]}
               testID="appbar-content-title-text"
             >
-              {titulo}
+              {title}
             </Text>
           }
         />
@@ -256,7 +254,7 @@ export function ConsultaScreen({ token }: { token: string }) {
           icon="office-building"
           tooltip="Cambiar empresa"
           color={colors.onPrimary}
-          onPress={() => void _cambiarEmpresa()}
+          onPress={() => void changeCompany()}
         />
         <AppBarButton
           icon="information"
@@ -292,14 +290,14 @@ export function ConsultaScreen({ token }: { token: string }) {
           ) : (
             <Conversation
               mensajes={mensajes}
-              procedencias={procedencias}
-              mostrarEmpresa={mostrarEmpresa}
+              procedencias={origins}
+              mostrarEmpresa={showCompany}
               onCopy={_copyToClipboard}
               onRelogin={_logout}
               listRef={listRef}
             />
           )}
-          {cambiando && (
+          {changingCompany && (
             // Over the conversation, so that nothing moves when it comes and goes.
             <View style={[styles.loadingCompanies, { backgroundColor: colors.surface }]}>
               <Spinner accessibilityLabel="Cargando empresas" />
@@ -317,25 +315,25 @@ export function ConsultaScreen({ token }: { token: string }) {
         )}
 
         <View style={themed.inputBar}>
-          <View style={enfocada ? themed.inputBoxFocused : themed.inputBox}>
+          <View style={focused ? themed.inputBoxFocused : themed.inputBox}>
             <GrowingTextInput
               ref={inputRef}
               // Its own colours, whatever the system's theme would give a bare text field.
               style={themed.input}
-              onFocus={() => setEnfocada(true)}
-              onBlur={() => setEnfocada(false)}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               lineHeight={LINE_HEIGHT}
               maxLines={5}
               paddingVertical={10}
               cursorColor={colors.primary}
               selectionColor={colors.primary}
-              value={texto}
-              onChangeText={setTexto}
+              value={text}
+              onChangeText={setText}
               placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
               placeholderTextColor={palette.muted}
               accessibilityLabel="Pregunta"
             />
-            {texto !== '' && (
+            {text !== '' && (
               <Tooltip title="Borrar texto">
                 <IconButton
                   icon="close-circle"
@@ -362,9 +360,9 @@ export function ConsultaScreen({ token }: { token: string }) {
               icon="send"
               mode="contained"
               iconColor={palette.onColor}
-              containerColor={puedeEnviar ? colors.primary : palette.disabled}
+              containerColor={canSend ? colors.primary : palette.disabled}
               theme={SEND_DISABLED}
-              disabled={!puedeEnviar}
+              disabled={!canSend}
               onPress={() => void _enviarPregunta()}
               accessibilityLabel="Enviar mensaje"
               style={styles.send}
