@@ -13,7 +13,7 @@ export interface ChatMessage {
  * (code and the name it was shown by when it was sent) and, for an error, whether the session
  * had expired.
  */
-export interface Procedencia {
+export interface EntryOrigin {
   tipo: TipoMensaje;
   codigo: string;
   nombre: string;
@@ -21,12 +21,12 @@ export interface Procedencia {
 }
 
 /** True when the answers and errors of the conversation were asked for more than one company. */
-export function variasEmpresas(procedencias: ReadonlyMap<number, Procedencia>): boolean {
-  let primera: string | undefined;
-  for (const p of procedencias.values()) {
-    if (p.tipo === 'pregunta') continue;
-    if (primera === undefined) primera = p.codigo;
-    else if (p.codigo !== primera) return true;
+export function severalCompanies(origins: ReadonlyMap<number, EntryOrigin>): boolean {
+  let first: string | undefined;
+  for (const origin of origins.values()) {
+    if (origin.tipo === 'pregunta') continue;
+    if (first === undefined) first = origin.codigo;
+    else if (origin.codigo !== first) return true;
   }
   return false;
 }

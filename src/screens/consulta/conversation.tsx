@@ -22,7 +22,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ChatMessage, Procedencia } from './chat_message';
+import type { ChatMessage, EntryOrigin } from './chat_message';
 import { MessageBubble, _spokenEntry, visuallyHidden } from './message_bubble';
 
 const keyOf = (message: ChatMessage) => String(message.id);
@@ -90,7 +90,7 @@ export const Conversation = memo(function Conversation({
   /** newest first */
   mensajes: ChatMessage[];
   /** the company of each entry, and whether its session had expired, by id */
-  procedencias: ReadonlyMap<number, Procedencia>;
+  procedencias: ReadonlyMap<number, EntryOrigin>;
   /** answers and errors name their company (the conversation holds more than one) */
   mostrarEmpresa: boolean;
   onCopy: (text: string) => void;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { platform } from '../../platform';
 import { STATUS_DOWNLOADING_MODEL } from '../../platform/speech_core';
@@ -43,86 +43,100 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
   const speech = useRef<SpeechRecognizer | undefined>(undefined);
   const recognizedText = useRef('');
 
-  const onSpeechStatus = (status: string) => {
-    if (!isMounted()) return;
-    platform.log(`Speech status: ${status}`);
-    setIsListening(status === 'listening');
-    if (status === STATUS_DOWNLOADING_MODEL) {
-      showSnackBar(MODELO_DESCARGANDO, 'orange', MODELO_DESCARGANDO_MS);
+  // The same routines for the screen's life, so that the parts they are handed to need not be
+  // drawn again; the handlers given to the recogniser at start stay the screen's own.
+  const routines = useMemo(() => {
+    const onSpeechStatus = (status: string) => {
+      if (!isMounted()) return;
+      platform.log(`Speech status: ${status}`);
+      setIsListening(status === 'listening');
+      if (status === STATUS_DOWNLOADING_MODEL) {
+        showSnackBar(MODELO_DESCARGANDO, 'orange', MODELO_DESCARGANDO_MS);
+      }
+    };
+
+    const onSpeechError = (error: SpeechError) => {
+      if (!isMounted()) return;
+      const description = String(error);
+      platform.log(`Error en speech: ${description}`);
+      setIsListening(false);
+      const text = `Error en reconocimiento de voz: ${description}`;
+      if (error.microphoneBlocked === true && platform.settings.canOpen) {
+        // The system no longer asks: its settings are the way to allow the microphone, and the
+        // next press asks again.
+        showSnackBar(text, 'red', AJUSTES_MS, {
+          label: ABRIR_AJUSTES,
+          onPress: () => void platform.settings.open(),
+        });
+      } else {
+        showSnackBar(text, 'red');
+      }
+    };
+
+    const onSpeechResult = (result: SpeechResult) => {
+      if (!isMounted()) return;
+      recognizedText.current = result.recognizedWords;
+      setTexto(recognizedText.current);
+      if (result.finalResult) void _stopListening();
+    };
+
+    const _initializeSpeech = async () => {
+      speech.current = platform.speech;
+      let available = false;
+      try {
+        available = await speech.current.initialize({
+          onError: onSpeechError,
+          onStatus: onSpeechStatus,
+        });
+      } catch {
+        return;
+      }
+      if (!isMounted()) return;
+      setSpeechAvailable(available === true);
+      if (available !== true) showSnackBar('Reconocimiento de voz no disponible.', 'orange');
+    };
+
+    const _startListening = async () => {
+      if (!speechAvailableRef.current || isListeningRef.current || !speech.current) return;
+      recognizedText.current = '';
+      setIsListening(true);
+      try {
+        await speech.current.listen({
+          onResult: onSpeechResult,
+          localeId: 'es_ES',
+          partialResults: true,
+          pauseForMs: 3_000,
+          listenForMs: 30_000,
+        });
+      } catch {
+        // A refused start shows nothing; the next status or a press of the button ends it.
+      }
+    };
+
+    async function _stopListening() {
+      try {
+        await speech.current?.stop();
+      } catch {
+        // The recogniser has stopped either way.
+      }
+      if (isMounted()) setIsListening(false);
     }
-  };
 
-  const onSpeechError = (error: SpeechError) => {
-    if (!isMounted()) return;
-    const description = String(error);
-    platform.log(`Error en speech: ${description}`);
-    setIsListening(false);
-    const text = `Error en reconocimiento de voz: ${description}`;
-    if (error.microphoneBlocked === true && platform.settings.canOpen) {
-      // The system no longer asks: its settings are the way to allow the microphone, and the
-      // next press asks again.
-      showSnackBar(text, 'red', AJUSTES_MS, {
-        label: ABRIR_AJUSTES,
-        onPress: () => void platform.settings.open(),
-      });
-    } else {
-      showSnackBar(text, 'red');
-    }
-  };
+    const _clearText = () => {
+      setTexto('');
+      recognizedText.current = '';
+    };
 
-  const onSpeechResult = (result: SpeechResult) => {
-    if (!isMounted()) return;
-    recognizedText.current = result.recognizedWords;
-    setTexto(recognizedText.current);
-    if (result.finalResult) void _stopListening();
-  };
-
-  const _initializeSpeech = async () => {
-    speech.current = platform.speech;
-    let available = false;
-    try {
-      available = await speech.current.initialize({
-        onError: onSpeechError,
-        onStatus: onSpeechStatus,
-      });
-    } catch {
-      return;
-    }
-    if (!isMounted()) return;
-    setSpeechAvailable(available === true);
-    if (available !== true) showSnackBar('Reconocimiento de voz no disponible.', 'orange');
-  };
-
-  const _startListening = async () => {
-    if (!speechAvailableRef.current || isListeningRef.current || !speech.current) return;
-    recognizedText.current = '';
-    setIsListening(true);
-    try {
-      await speech.current.listen({
-        onResult: onSpeechResult,
-        localeId: 'es_ES',
-        partialResults: true,
-        pauseForMs: 3_000,
-        listenForMs: 30_000,
-      });
-    } catch {
-      // A refused start shows nothing; the next status or a press of the button ends it.
-    }
-  };
-
-  async function _stopListening() {
-    try {
-      await speech.current?.stop();
-    } catch {
-      // The recogniser has stopped either way.
-    }
-    if (isMounted()) setIsListening(false);
-  }
-
-  const _clearText = () => {
-    setTexto('');
-    recognizedText.current = '';
-  };
+    return { _initializeSpeech, _startListening, _stopListening, _clearText };
+  }, [
+    isMounted,
+    setTexto,
+    showSnackBar,
+    setSpeechAvailable,
+    speechAvailableRef,
+    setIsListening,
+    isListeningRef,
+  ]);
 
   useEffect(
     () => () => {
@@ -131,12 +145,5 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
     [],
   );
 
-  return {
-    speechAvailable,
-    isListening,
-    _initializeSpeech,
-    _startListening,
-    _stopListening,
-    _clearText,
-  };
+  return { speechAvailable, isListening, ...routines };
 }

@@ -1,0 +1,156 @@
+import { memo, useCallback, useMemo, useState, type RefObject } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GrowingTextInput } from '../../ui/growing_text_input';
+import { palette } from '../../ui/theme';
+import { Tooltip } from '../../ui/tooltip';
+
+/** The disabled send button: a white icon on a grey circle. */
+const SEND_DISABLED = {
+  colors: { surfaceDisabled: palette.disabled, onSurfaceDisabled: palette.onColor },
+};
+/** The question field's line height: it is 1 to 5 of these high. */
+const LINE_HEIGHT = 22;
+
+export interface InputBarProps {
+  /** The question field's text. */
+  text: string;
+  onChangeText(text: string): void;
+  inputRef: RefObject<NativeTextInput | null>;
+  /** A question is outstanding. */
+  cargando: boolean;
+  speechAvailable: boolean;
+  isListening: boolean;
+  /** The send button: sends the question. */
+  onSend(): Promise<void>;
+  /** The clear button: empties the field. */
+  onClear(): void;
+  /** The microphone button, while dictation is off and while it runs. */
+  onStartListening(): Promise<void>;
+  onStopListening(): Promise<void>;
+}
+
+/**
+ * The question field in its frame, with the clear and microphone buttons, and the send button
+ * beside it; kept clear of the bottom inset. Drawn again only when one of its props changes.
+ */
+export const InputBar = memo(function InputBar({
+  text,
+  onChangeText,
+  inputRef,
+  cargando,
+  speechAvailable,
+  isListening,
+  onSend,
+  onClear,
+  onStartListening,
+  onStopListening,
+}: InputBarProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  // The question field has the focus: its frame shows it.
+  const [focused, setFocused] = useState(false);
+
+  const canSend = text.trim() !== '' && !cargando;
+  const micEnabled = speechAvailable && !cargando;
+  const micColor = isListening
+    ? palette.recording
+    : speechAvailable
+      ? colors.primary
+      : palette.disabled;
+  // A disabled button keeps the colour of its state, not the toolkit's disabled grey. Made
+  // again only when the colour changes: a new theme object makes the button merge the theme
+  // on every redraw.
+  const micTheme = useMemo(() => ({ colors: { onSurfaceDisabled: micColor } }), [micColor]);
+  // The styles that take the theme's colours and the insets, made again only when those change.
+  const themed = useMemo(
+    () => ({
+      inputBar: [styles.inputBar, { paddingBottom: 8 + insets.bottom }],
+      inputBox: [styles.inputBox, { borderColor: colors.outline }],
+      inputBoxFocused: [styles.inputBox, styles.inputBoxFocused, { borderColor: colors.primary }],
+      input: [styles.input, { color: colors.onSurface }],
+    }),
+    [colors, insets.bottom],
+  );
+
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  const onMicPress = () => void (isListening ? onStopListening() : onStartListening());
+  const onSendPress = () => void onSend();
+
+  return (
+    <View style={themed.inputBar}>
+      <View style={focused ? themed.inputBoxFocused : themed.inputBox}>
+        <GrowingTextInput
+          ref={inputRef}
+          // Its own colours, whatever the system's theme would give a bare text field.
+          style={themed.input}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          lineHeight={LINE_HEIGHT}
+          maxLines={5}
+          paddingVertical={10}
+          cursorColor={colors.primary}
+          selectionColor={colors.primary}
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
+          placeholderTextColor={palette.muted}
+          accessibilityLabel="Pregunta"
+        />
+        {text !== '' && (
+          <Tooltip title="Borrar texto">
+            <IconButton
+              icon="close-circle"
+              iconColor={palette.muted}
+              size={20}
+              onPress={onClear}
+              accessibilityLabel="Borrar texto"
+            />
+          </Tooltip>
+        )}
+        <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
+          <IconButton
+            icon={isListening ? 'microphone' : 'microphone-outline'}
+            iconColor={micColor}
+            theme={micTheme}
+            disabled={!micEnabled}
+            onPress={onMicPress}
+            accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
+          />
+        </Tooltip>
+      </View>
+      <Tooltip title="Enviar mensaje">
+        <IconButton
+          icon="send"
+          mode="contained"
+          iconColor={palette.onColor}
+          containerColor={canSend ? colors.primary : palette.disabled}
+          theme={SEND_DISABLED}
+          disabled={!canSend}
+          onPress={onSendPress}
+          accessibilityLabel="Enviar mensaje"
+          style={styles.send}
+        />
+      </Tooltip>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
+  inputBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingLeft: 14,
+  },
+  // The frame shows the focus thicker, over the same outer size, so nothing moves.
+  inputBoxFocused: { borderWidth: 2, margin: -1, paddingLeft: 13 },
+  input: { flex: 1, fontSize: 16 },
+  send: { margin: 0, marginLeft: 6, marginBottom: 2 },
+});

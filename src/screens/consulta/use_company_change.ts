@@ -1,0 +1,38 @@
+import { useCallback, useRef, useState } from 'react';
+
+import type { ScreenContext } from '../../ui/screen_context';
+import { seleccionarEmpresa } from '../../widgets/empresa_selector';
+
+/**
+ * The "Cambiar empresa" button: the company selector, always with its dialog. `changingCompany`
+ * is set while the company list loads, until the dialog (or a notice) comes up. The title
+ * follows the stored company name by itself; the conversation stays as it is.
+ */
+export function useCompanyChange(context: ScreenContext, token: string) {
+  const [changingCompany, setChangingCompany] = useState(false);
+  // Holds from the press to the selector's result.
+  const companyChangeRunning = useRef(false);
+
+  const changeCompany = useCallback(async () => {
+    // One change at a time: a second press while the list loads opens no second dialog.
+    if (companyChangeRunning.current) return;
+    companyChangeRunning.current = true;
+    setChangingCompany(true);
+    // The progress shows while the list loads, until the dialog (or a notice) comes up.
+    const withProgress = {
+      ...context,
+      showDialog: ((render, options) => {
+        if (context.isMounted()) setChangingCompany(false);
+        return context.showDialog(render, options);
+      }) as typeof context.showDialog,
+    };
+    try {
+      await seleccionarEmpresa(withProgress, token, { forzarDialogo: true });
+    } finally {
+      companyChangeRunning.current = false;
+      if (context.isMounted()) setChangingCompany(false);
+    }
+  }, [context, token]);
+
+  return { changingCompany, changeCompany };
+}
