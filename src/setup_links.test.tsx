@@ -11,7 +11,6 @@ import { ConfigService } from './services/config_service';
 import { ANSWERS } from './services/testing/operations';
 import { findMessageBar, messageBar, settle } from './ui/testing/render';
 import { barColor } from './ui/theme';
-import { CREDENCIALES_SOLO_EN_MEMORIA } from './ui/secure_store_notice';
 import { ENLACE_EN_ESPERA } from './ui/setup_links';
 
 let t: TestPlatform;
@@ -176,7 +175,7 @@ test('the store kept in memory only is told once, with an orange bar', async () 
   expect(messageBar()).toBeNull();
   act(() => t.secureStoreNotice.give());
   expect(await findMessageBar()).toEqual({
-    text: CREDENCIALES_SOLO_EN_MEMORIA,
+    text: 'Esta página no puede guardar las credenciales porque no se sirve por HTTPS. Al recargarla, este equipo se registrará de nuevo.',
     color: barColor('orange'),
   });
 });

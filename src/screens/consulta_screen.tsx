@@ -20,7 +20,7 @@ import { Conversation, useConversationScroll } from './consulta/conversation';
 import { InputBar } from './consulta/input_bar';
 import { ProcessingPanel } from './consulta/processing_panel';
 import { useCompanyChange } from './consulta/use_company_change';
-import { useDictado } from './consulta/use_dictado';
+import { useDictation } from './consulta/use_dictation';
 import { useQuestions } from './consulta/use_questions';
 import { useServerInfo } from './consulta/use_server_info';
 
@@ -52,7 +52,7 @@ export function ConsultaScreen({ token }: { token: string }) {
     [context],
   );
 
-  const dictado = useDictado({ isMounted, setTexto: setText, showSnackBar: _showSnackBar });
+  const dictation = useDictation({ isMounted, setText, showSnackBar: _showSnackBar });
   const { mensajes, origins, cargando, _enviarPregunta } = useQuestions({
     token,
     isMounted,
@@ -83,7 +83,7 @@ export function ConsultaScreen({ token }: { token: string }) {
   const showCompany = useMemo(() => severalCompanies(origins), [origins]);
 
   useEffect(() => {
-    void dictado._initializeSpeech();
+    void dictation._initializeSpeech();
     void _loadServerInfo();
     // Dictation and the server version are set up once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -120,8 +120,8 @@ export function ConsultaScreen({ token }: { token: string }) {
           ) : (
             <Conversation
               mensajes={mensajes}
-              procedencias={origins}
-              mostrarEmpresa={showCompany}
+              origins={origins}
+              showCompany={showCompany}
               onCopy={_copyToClipboard}
               onRelogin={_logout}
               listRef={listRef}
@@ -142,12 +142,12 @@ export function ConsultaScreen({ token }: { token: string }) {
           onChangeText={setText}
           inputRef={inputRef}
           cargando={cargando}
-          speechAvailable={dictado.speechAvailable}
-          isListening={dictado.isListening}
+          speechAvailable={dictation.speechAvailable}
+          isListening={dictation.isListening}
           onSend={_enviarPregunta}
-          onClear={dictado._clearText}
-          onStartListening={dictado._startListening}
-          onStopListening={dictado._stopListening}
+          onClear={dictation._clearText}
+          onStartListening={dictation._startListening}
+          onStopListening={dictation._stopListening}
         />
       </KeyboardAvoidingView>
     </View>

@@ -20,14 +20,14 @@ import { palette } from '../ui/theme';
 import { _getErrorMessage } from './login/error_messages';
 import { huellaOn, signIn } from './testing/sign_in';
 
-const SIN_CONEXION =
+const MSG_NO_CONNECTION =
   'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
 
 describe('_getErrorMessage', () => {
   test.each([
-    ['SocketException: Connection refused', SIN_CONEXION],
-    ['Exception: Connection failed (OS Error)', SIN_CONEXION],
-    ['ClientException: Failed host lookup: servidor', SIN_CONEXION],
+    ['SocketException: Connection refused', MSG_NO_CONNECTION],
+    ['Exception: Connection failed (OS Error)', MSG_NO_CONNECTION],
+    ['ClientException: Failed host lookup: servidor', MSG_NO_CONNECTION],
     ['TimeoutException after 0:01:00.000000', 'Tiempo de espera agotado. Intenta de nuevo.'],
     ['Exception: Usuario o clave incorrectos', 'Usuario o clave incorrectos.'],
     [
@@ -53,7 +53,7 @@ describe('_getErrorMessage', () => {
     ],
     ['Exception: Acceso denegado.', 'Error de conexión: Acceso denegado.'],
     // Earlier rows win over later ones.
-    ['SocketException: puerto 500', SIN_CONEXION],
+    ['SocketException: puerto 500', MSG_NO_CONNECTION],
     ['Exception: Demasiados intentos (429, 500)', 'Demasiados intentos (429, 500)'],
     [
       'TimeoutException: Usuario o clave incorrectos',

@@ -19,8 +19,8 @@ import {
   type Response,
 } from './request';
 import {
-  MSG_ERROR_RED,
-  MSG_SIN_URL,
+  MSG_NETWORK_ERROR,
+  MSG_NO_SERVER_URL,
   ServiceError,
   classify,
   failureFor,
@@ -51,7 +51,7 @@ const BODY_LOG_CHARS = 200;
  */
 const BODY_LOG_BYTES = BODY_LOG_CHARS * 4;
 
-const MSG_SESION_VENCIDA = 'Sesion vencida. Ingrese su clave.';
+const MSG_SESSION_EXPIRED = 'Sesion vencida. Ingrese su clave.';
 
 /**
  * An answer as the status messages of these operations read it: its status line and the text
@@ -121,7 +121,7 @@ const LOGIN_FAILURES: FailureTable<Answer> = {
     `Error ${answer.status}: ${answer.text('mensaje') ?? answer.reasonPhrase}`,
   timeout:
     'Tiempo de espera agotado al intentar iniciar sesión. El servidor está lento o inaccesible.',
-  network: MSG_ERROR_RED,
+  network: MSG_NETWORK_ERROR,
   format: (failure) => `Formato de respuesta del servidor inválido: ${formatDetail(failure)}.`,
   other: (failure) => `Error inesperado durante el inicio de sesión: ${textOf(failure)}`,
   passThrough: true,
@@ -147,7 +147,7 @@ const REGISTRO_FAILURES: FailureTable<Answer> = {
  * failures get a message, the rest passes unchanged.
  */
 const HUELLA_FAILURES: FailureTable<Answer> = {
-  otherStatus: (answer) => answer.text('detail') ?? MSG_SESION_VENCIDA,
+  otherStatus: (answer) => answer.text('detail') ?? MSG_SESSION_EXPIRED,
   timeout: 'Tiempo de espera agotado. El servidor está lento o inaccesible.',
   network: 'Error de conexión de red. Verifica tu conexión o la URL del servidor.',
 };
@@ -253,7 +253,7 @@ export class AuthService {
 
   private async _login(usuario: string, clave: string): Promise<string> {
     const base = ConfigService.serverUrl;
-    if (base === '') throw new ServiceError(MSG_SIN_URL);
+    if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     const deviceId = await this._deviceId();
     let stationKey = await platform.secureStore.read(this._claveLlave(usuario, deviceId));
     // A key that cannot be sent (kept by an earlier version) is no key: register afresh.
@@ -332,11 +332,12 @@ export class AuthService {
   /** Signs in with the phone's StationKey and DeviceToken, after the local fingerprint check. */
   async loginConHuella(usuario: string): Promise<string> {
     const base = ConfigService.serverUrl;
-    if (base === '') throw new ServiceError(MSG_SIN_URL);
+    if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     const deviceId = await this._deviceId();
     const stationKey = await platform.secureStore.read(this._claveLlave(usuario, deviceId));
     const deviceToken = await platform.secureStore.read(this._claveToken(usuario, deviceId));
-    if (!sendable(stationKey) || !sendable(deviceToken)) throw new ServiceError(MSG_SESION_VENCIDA);
+    if (!sendable(stationKey) || !sendable(deviceToken))
+      throw new ServiceError(MSG_SESSION_EXPIRED);
     try {
       const response = await send({
         method: 'POST',
@@ -399,7 +400,7 @@ export class AuthService {
   /** The companies the signed-in user may query, in the server's order. */
   async empresas(token: string): Promise<CompanyEntry[]> {
     const base = ConfigService.serverUrl;
-    if (base === '') throw new ServiceError(MSG_SIN_URL);
+    if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     try {
       const response = await send({
         method: 'GET',

@@ -14,8 +14,8 @@ import {
   type Response,
 } from './request';
 import {
-  MSG_ERROR_RED,
-  MSG_SIN_URL,
+  MSG_NETWORK_ERROR,
+  MSG_NO_SERVER_URL,
   ServiceError,
   classify,
   failureFor,
@@ -57,7 +57,7 @@ const PREGUNTA_FAILURES: FailureTable<ErrorAnswer> = {
   timeout:
     'Tiempo de espera agotado (3 minutos). La consulta es muy compleja o el servidor está ' +
     'sobrecargado. Intenta con una pregunta más simple.',
-  network: MSG_ERROR_RED,
+  network: MSG_NETWORK_ERROR,
   format: 'Formato de respuesta del servidor inválido. Contacta al administrador.',
   other: (failure) => `Error inesperado al procesar la consulta: ${textOf(failure)}`,
   passThrough: true,
@@ -79,7 +79,7 @@ export class ConsultaService {
 
   private async _preguntar(pregunta: string, token: string): Promise<string> {
     const base = ConfigService.serverUrl;
-    if (base === '') throw new ServiceError(MSG_SIN_URL);
+    if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     const empresa = ConfigService.empresa;
     if (empresa === '') {
       throw new ServiceError('Seleccione la empresa (icono de empresa en la parte superior).');

@@ -24,10 +24,11 @@ export class ServiceError extends Error {
 // --- Fixed messages of more than one operation -----------------------------------------------
 
 /** Every operation that needs the server address and finds none configured. */
-export const MSG_SIN_URL = 'URL del servidor no configurada. Por favor, configura la conexión.';
+export const MSG_NO_SERVER_URL =
+  'URL del servidor no configurada. Por favor, configura la conexión.';
 
 /** The network failure of password login and of a question. */
-export const MSG_ERROR_RED =
+export const MSG_NETWORK_ERROR =
   'Error de conexión de red. Verifica tu conexión a internet o la URL del servidor.';
 
 // --- Text forms ------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { useMessageBars } from './message_bar';
 
 /** Shown once per page when the browser cannot keep the credentials beyond the page's life. */
-export const CREDENCIALES_SOLO_EN_MEMORIA =
+export const MSG_CREDENTIALS_IN_MEMORY_ONLY =
   'Esta página no puede guardar las credenciales porque no se sirve por HTTPS. Al recargarla, este equipo se registrará de nuevo.';
 
 /**
@@ -17,7 +17,7 @@ export function SecureStoreNoticeBar() {
   useEffect(
     () =>
       platform.secureStoreNotice.subscribe(() =>
-        showBar({ text: CREDENCIALES_SOLO_EN_MEMORIA, color: 'orange' }),
+        showBar({ text: MSG_CREDENTIALS_IN_MEMORY_ONLY, color: 'orange' }),
       ),
     [showBar],
   );

@@ -15,7 +15,7 @@ import { StatusLine } from './config/status_line';
 import { useServerCheck } from './config/use_server_check';
 import { validateHost, validateProposedPort } from './config/validation';
 
-const RECOMMENDATIONS =
+const MSG_RECOMMENDATIONS =
   '• Asegúrate de estar en la misma red WiFi\n• Verifica que el servidor esté ejecutándose\n• La IP debe ser la de tu computadora\n• El puerto por defecto es 8000';
 
 export interface ConfigDialogProps {
@@ -67,9 +67,11 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
     resetStatus();
   };
 
-  // _loadConfig: fill the fields from the stored settings (or from a setup link, what of it is
-  // valid, with the messages for the rest) and test them when both are set.
-  useEffect(() => {
+  /**
+   * Fills the fields from the stored settings (or from a setup link, what of it is valid, with
+   * the messages for the rest) and tests them when both are set.
+   */
+  const _loadConfig = useCallback(() => {
     let host = ConfigService.serverIp;
     let port = ConfigService.serverPort;
     let https = ConfigService.useHttps;
@@ -86,6 +88,9 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
     setUseHttps(https);
     if (host !== '' && port !== '') void _testConnection({ testIp: host, testPort: port });
   }, [_testConnection, proposed, setErrors, setHostText, setPortText, setUseHttps]);
+
+  // Once, as the dialog is set up: everything it depends on stays the same for its life.
+  useEffect(() => _loadConfig(), [_loadConfig]);
 
   return (
     <>
@@ -115,7 +120,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
           <View style={styles.gap16} />
           <Text style={styles.recommendationsTitle}>Recomendaciones:</Text>
           <View style={styles.gap4} />
-          <Text style={styles.recommendations}>{RECOMMENDATIONS}</Text>
+          <Text style={styles.recommendations}>{MSG_RECOMMENDATIONS}</Text>
         </ScrollView>
       </Dialog.ScrollArea>
       <DialogActions>

@@ -17,7 +17,7 @@ import { useScreenContext, type ScreenContext } from '../ui/screen_context';
 import { renderWithApp } from '../ui/testing/render';
 import { seleccionarEmpresa } from './empresa_selector';
 
-const SIN_EMPRESAS =
+const MSG_NO_COMPANIES =
   'No hay empresas disponibles. Abra la empresa en Contabilidad al menos una vez.';
 const TITLE = 'Seleccione la empresa';
 
@@ -151,8 +151,8 @@ describe('automatic choices', () => {
 
 describe('notices', () => {
   it.each<[string, Reply, string | RegExp]>([
-    ['all codes missing', companies({ nombre: 'Sin código' }, { codigo: '' }), SIN_EMPRESAS],
-    ['an empty list', companies(), SIN_EMPRESAS],
+    ['all codes missing', companies({ nombre: 'Sin código' }, { codigo: '' }), MSG_NO_COMPANIES],
+    ['an empty list', companies(), MSG_NO_COMPANIES],
     ['a status error', { status: 401, body: {} }, 'No se pudo obtener la lista de empresas (401).'],
     // A failure that is not the app's own shows its whole text form.
     ['a body that is not JSON', { body: 'oops' }, /^FormatException: Unexpected token/],

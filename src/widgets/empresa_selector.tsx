@@ -17,8 +17,8 @@ import { DialogActions, DialogTitle } from '../ui/dialog_parts';
 import { useFontScale } from '../ui/font_scale';
 import type { ScreenContext } from '../ui/screen_context';
 
-const TITULO = 'Seleccione la empresa';
-const SIN_EMPRESAS =
+const MSG_COMPANY_TITLE = 'Seleccione la empresa';
+const MSG_NO_COMPANIES =
   'No hay empresas disponibles. Abra la empresa en Contabilidad al menos una vez.';
 
 /** The name a company is shown by: its name, or its code when it has none. */
@@ -48,54 +48,54 @@ export async function seleccionarEmpresa(
     return false;
   }
   if (empresas.length === 0) {
-    aviso(SIN_EMPRESAS);
+    aviso(MSG_NO_COMPANIES);
     return false;
   }
 
-  const guardada = ConfigService.empresa;
-  const coincidencias = empresas.filter((e) => e.codigo === guardada);
+  const stored = ConfigService.empresa;
+  const matches = empresas.filter((e) => e.codigo === stored);
 
   if (!forzarDialogo) {
     if (empresas.length === 1) {
       await ConfigService.saveEmpresa(empresas[0].codigo, nombreDe(empresas[0]));
       return true;
     }
-    if (coincidencias.length > 0) {
-      await ConfigService.saveEmpresa(guardada, nombreDe(coincidencias[0]));
+    if (matches.length > 0) {
+      await ConfigService.saveEmpresa(stored, nombreDe(matches[0]));
       return true;
     }
   }
 
   if (!context.isMounted()) return false;
-  const inicial = coincidencias.length > 0 ? empresas.indexOf(coincidencias[0]) : undefined;
+  const initial = matches.length > 0 ? empresas.indexOf(matches[0]) : undefined;
   const codigo = await context.showDialog<string>(
-    (close) => <EmpresaDialog empresas={empresas} inicial={inicial} onClose={close} />,
-    { dismissable: false, label: TITULO },
+    (close) => <EmpresaDialog empresas={empresas} initial={initial} onClose={close} />,
+    { dismissable: false, label: MSG_COMPANY_TITLE },
   );
   if (codigo === undefined) return false;
 
   // The stored name is that of the first entry with the code, even among duplicates.
-  const elegida = empresas.find((e) => e.codigo === codigo);
-  await ConfigService.saveEmpresa(codigo, elegida ? nombreDe(elegida) : '');
+  const chosen = empresas.find((e) => e.codigo === codigo);
+  await ConfigService.saveEmpresa(codigo, chosen ? nombreDe(chosen) : '');
   return true;
 }
 
 interface EmpresaDialogProps {
   empresas: CompanyEntry[];
   /** The position of the entry chosen at the start, if any. */
-  inicial: number | undefined;
+  initial: number | undefined;
   onClose: (codigo?: string) => void;
 }
 
 /** The content of the selection dialog: a dropdown of the companies, Cancelar and Aceptar. */
-function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
+function EmpresaDialog({ empresas, initial, onClose }: EmpresaDialogProps) {
   // The position, not just the code, so that the field shows the very entry chosen among
   // entries that share a code.
-  const [elegida, setElegida] = useState<number | undefined>(inicial);
+  const [chosen, setChosen] = useState<number | undefined>(initial);
   const [abierto, setAbierto] = useState(false);
   const campo = useRef<View>(null);
   const listaId = useId();
-  const seleccion = elegida === undefined ? undefined : empresas[elegida];
+  const selection = chosen === undefined ? undefined : empresas[chosen];
 
   // The same for the dialog's life, so that a redraw of the dialog redraws no entry of the list.
   const cerrarLista = useCallback(() => {
@@ -104,7 +104,7 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
   }, []);
   const elegir = useCallback(
     (index: number) => {
-      setElegida(index);
+      setChosen(index);
       cerrarLista();
     },
     [cerrarLista],
@@ -112,20 +112,20 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
 
   return (
     <>
-      <DialogTitle>{TITULO}</DialogTitle>
+      <DialogTitle>{MSG_COMPANY_TITLE}</DialogTitle>
       <View style={styles.content}>
-        <CampoEmpresa
+        <CompanyField
           ref={campo}
-          mostrado={seleccion ? nombreDe(seleccion) : ''}
+          mostrado={selection ? nombreDe(selection) : ''}
           abierto={abierto}
           listaId={listaId}
           onPress={() => setAbierto((a) => !a)}
         />
         {abierto && (
-          <ListaEmpresas
+          <CompanyList
             id={listaId}
             empresas={empresas}
-            elegida={elegida}
+            chosen={chosen}
             onChoose={elegir}
             onClose={cerrarLista}
           />
@@ -137,8 +137,8 @@ function EmpresaDialog({ empresas, inicial, onClose }: EmpresaDialogProps) {
         </Button>
         <Button
           mode="elevated"
-          disabled={seleccion === undefined}
-          onPress={() => seleccion && onClose(seleccion.codigo)}
+          disabled={selection === undefined}
+          onPress={() => selection && onClose(selection.codigo)}
           accessibilityLabel="Aceptar"
         >
           Aceptar
@@ -175,7 +175,7 @@ type KeyEvent = { key: string; preventDefault(): void; stopPropagation(): void }
  * border, the chosen company's name inside and an arrow at its end. It is one control: a screen
  * reader reads the label, the name shown and whether the list is open.
  */
-function CampoEmpresa({
+function CompanyField({
   ref,
   mostrado,
   abierto,
@@ -270,30 +270,30 @@ const LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
  * keys, Home and End move among the entries, Enter or Space chooses one and Escape closes the
  * list; only the focused entry is a tab stop, so Tab leaves the list.
  */
-function ListaEmpresas({
+function CompanyList({
   id,
   empresas,
-  elegida,
+  chosen,
   onChoose,
   onClose,
 }: {
   id: string;
   empresas: CompanyEntry[];
-  elegida: number | undefined;
+  chosen: number | undefined;
   onChoose: (index: number) => void;
   onClose: () => void;
 }) {
   const { colors } = useTheme();
   const rowHeight = entryHeight(useFontScale());
-  const [activa, setActiva] = useState(elegida ?? 0);
+  const [active, setActive] = useState(chosen ?? 0);
   const entries = useRef<(View | null)[]>([]);
   const list = useRef<ScrollView>(null);
 
   // Opens on the chosen entry, focused, so that the keys go on from it.
   useEffect(() => {
-    const inicio = elegida ?? 0;
-    list.current?.scrollTo({ y: Math.max(0, (inicio - 2) * rowHeight), animated: false });
-    enfocar(entries.current[inicio]);
+    const start = chosen ?? 0;
+    list.current?.scrollTo({ y: Math.max(0, (start - 2) * rowHeight), animated: false });
+    enfocar(entries.current[start]);
     // Only when the list opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -311,27 +311,27 @@ function ListaEmpresas({
     entries.current[index] = node;
   }, []);
 
-  const mover = (index: number) => {
+  const moveTo = (index: number) => {
     const next = Math.min(Math.max(index, 0), empresas.length - 1);
-    setActiva(next);
+    setActive(next);
     enfocar(entries.current[next]);
   };
 
   const teclas = (event: KeyEvent) => {
     const moves: Record<string, number> = {
-      ArrowDown: activa + 1,
-      ArrowUp: activa - 1,
+      ArrowDown: active + 1,
+      ArrowUp: active - 1,
       Home: 0,
       End: empresas.length - 1,
-      PageDown: activa + 5,
-      PageUp: activa - 5,
+      PageDown: active + 5,
+      PageUp: active - 5,
     };
     if (event.key in moves) {
       event.preventDefault();
-      mover(moves[event.key]);
+      moveTo(moves[event.key]);
     } else if (event.key === ' ') {
       event.preventDefault();
-      onChoose(activa);
+      onChoose(active);
     } else if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
@@ -359,11 +359,11 @@ function ListaEmpresas({
           key={index}
           index={index}
           nombre={nombreDe(entry)}
-          elegida={index === elegida}
-          activa={index === activa}
+          chosen={index === chosen}
+          active={index === active}
           rowHeight={rowHeight}
           register={register}
-          onFocus={setActiva}
+          onFocus={setActive}
           onChoose={onChoose}
         />
       ))}
@@ -379,8 +379,8 @@ function ListaEmpresas({
 const CompanyRow = memo(function CompanyRow({
   index,
   nombre,
-  elegida,
-  activa,
+  chosen,
+  active,
   rowHeight,
   register,
   onFocus,
@@ -389,9 +389,9 @@ const CompanyRow = memo(function CompanyRow({
   index: number;
   nombre: string;
   /** The entry chosen in the field. */
-  elegida: boolean;
+  chosen: boolean;
   /** The entry the keys move from. */
-  activa: boolean;
+  active: boolean;
   rowHeight: number;
   /** Keeps the entry's view, so that the list can give it the focus. */
   register: (index: number, node: View | null) => void;
@@ -403,14 +403,14 @@ const CompanyRow = memo(function CompanyRow({
     <TouchableRipple
       ref={(node: View | null) => register(index, node)}
       role="option"
-      aria-selected={elegida}
-      tabIndex={activa ? 0 : -1}
+      aria-selected={chosen}
+      tabIndex={active ? 0 : -1}
       onFocus={() => onFocus(index)}
       onPress={() => onChoose(index)}
       style={[
         styles.entry,
         { minHeight: rowHeight },
-        elegida ? { backgroundColor: colors.secondaryContainer } : null,
+        chosen ? { backgroundColor: colors.secondaryContainer } : null,
       ]}
     >
       <Text variant="bodyLarge" style={[styles.entryText, { color: colors.onSurface }]}>

@@ -36,13 +36,13 @@ beforeEach(() => {
   drawn = false;
 });
 
-function draw(mensajes: ChatMessage[], mostrarEmpresa = false) {
+function draw(mensajes: ChatMessage[], showCompany = false) {
   const ui = (
     <Providers>
       <Conversation
         mensajes={mensajes}
-        procedencias={new Map()}
-        mostrarEmpresa={mostrarEmpresa}
+        origins={new Map()}
+        showCompany={showCompany}
         onCopy={() => {}}
         onRelogin={() => {}}
         listRef={handle}

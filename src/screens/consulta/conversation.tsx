@@ -33,7 +33,7 @@ const AT_END_PX = 2;
  * How long the web's announcement of an answer stays in its live region: long enough to be
  * spoken, then it goes, so that reading the page does not meet the answer a second time.
  */
-export const AVISO_MS = 10_000;
+export const ANNOUNCEMENT_MS = 10_000;
 
 /** What the consultation screen asks of its conversation. */
 export interface ConversationHandle {
@@ -81,8 +81,8 @@ export function useReduceMotion(): RefObject<boolean> {
  */
 export const Conversation = memo(function Conversation({
   mensajes,
-  procedencias,
-  mostrarEmpresa,
+  origins,
+  showCompany,
   onCopy,
   onRelogin,
   listRef,
@@ -90,9 +90,9 @@ export const Conversation = memo(function Conversation({
   /** newest first */
   mensajes: ChatMessage[];
   /** the company of each entry, and whether its session had expired, by id */
-  procedencias: ReadonlyMap<number, EntryOrigin>;
+  origins: ReadonlyMap<number, EntryOrigin>;
   /** answers and errors name their company (the conversation holds more than one) */
-  mostrarEmpresa: boolean;
+  showCompany: boolean;
   onCopy: (text: string) => void;
   /** a new sign-in, offered by the errors of an expired session */
   onRelogin: () => void;
@@ -101,17 +101,17 @@ export const Conversation = memo(function Conversation({
   const entries = useMemo(() => [...mensajes].reverse(), [mensajes]);
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     ({ item }) => {
-      const procedencia = procedencias.get(item.id);
+      const origin = origins.get(item.id);
       return (
         <MessageBubble
           message={item}
           onCopy={onCopy}
-          empresa={mostrarEmpresa && item.tipo !== 'pregunta' ? procedencia?.nombre : undefined}
-          onRelogin={procedencia?.sesionExpirada ? onRelogin : undefined}
+          empresa={showCompany && item.tipo !== 'pregunta' ? origin?.nombre : undefined}
+          onRelogin={origin?.sesionExpirada ? onRelogin : undefined}
         />
       );
     },
-    [onCopy, onRelogin, procedencias, mostrarEmpresa],
+    [onCopy, onRelogin, origins, showCompany],
   );
 
   const list = useRef<FlatList<ChatMessage>>(null);
@@ -179,7 +179,7 @@ export const Conversation = memo(function Conversation({
         data={entries}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        extraData={mostrarEmpresa}
+        extraData={showCompany}
         contentContainerStyle={styles.list}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
@@ -209,7 +209,7 @@ export const Conversation = memo(function Conversation({
 
 /**
  * The newest entry when it is an answer or an error that arrived while the list was shown, for
- * the web's live region (for `AVISO_MS`); on the phone the system announces it.
+ * the web's live region (for `ANNOUNCEMENT_MS`); on the phone the system announces it.
  */
 function useAviso(mensajes: ChatMessage[]): ChatMessage | undefined {
   const newest = mensajes[0];
@@ -230,7 +230,7 @@ function useAviso(mensajes: ChatMessage[]): ChatMessage | undefined {
       }
       return undefined;
     }
-    const timer = setTimeout(() => setSpokenId(nuevo.id), AVISO_MS);
+    const timer = setTimeout(() => setSpokenId(nuevo.id), ANNOUNCEMENT_MS);
     return () => clearTimeout(timer);
   }, [nuevo]);
   return nuevo !== undefined && nuevo.id !== spokenId ? nuevo : undefined;

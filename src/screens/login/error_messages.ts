@@ -1,13 +1,13 @@
 import { withoutExceptionPrefix } from '../../services/service_error';
 
-const SIN_CONEXION =
+const MSG_NO_CONNECTION =
   'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
 
 /** Which message a failed password sign-in shows, by what its text form contains. */
 const ERROR_MESSAGES: readonly (readonly [string, string | null])[] = [
-  ['SocketException', SIN_CONEXION],
-  ['Connection failed', SIN_CONEXION],
-  ['Failed host lookup', SIN_CONEXION],
+  ['SocketException', MSG_NO_CONNECTION],
+  ['Connection failed', MSG_NO_CONNECTION],
+  ['Failed host lookup', MSG_NO_CONNECTION],
   ['TimeoutException', 'Tiempo de espera agotado. Intenta de nuevo.'],
   ['Usuario o clave incorrectos', 'Usuario o clave incorrectos.'],
   // null: the failure's own message.

@@ -3,7 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { DialogActions, DialogTitle } from '../../ui/dialog_parts';
 import type { ScreenContext } from '../../ui/screen_context';
 
-const TITULO = 'Acceso con huella';
+const MSG_FINGERPRINT_TITLE = 'Acceso con huella';
 
 /**
  * Asks whether to turn on fingerprint sign-in. True for "Activar"; false for "Ahora no" and
@@ -12,7 +12,7 @@ const TITULO = 'Acceso con huella';
 export function askToTurnOnFingerprint(context: ScreenContext): Promise<boolean | undefined> {
   return context.showDialog<boolean>((close) => <FingerprintOffer close={close} />, {
     dismissable: true,
-    label: TITULO,
+    label: MSG_FINGERPRINT_TITLE,
   });
 }
 
@@ -20,7 +20,7 @@ export function askToTurnOnFingerprint(context: ScreenContext): Promise<boolean 
 function FingerprintOffer({ close }: { close: (activar: boolean) => void }) {
   return (
     <>
-      <DialogTitle>{TITULO}</DialogTitle>
+      <DialogTitle>{MSG_FINGERPRINT_TITLE}</DialogTitle>
       <Dialog.Content>
         <Text>¿Activar el acceso con huella para entrar sin escribir la clave?</Text>
       </Dialog.Content>

@@ -54,9 +54,9 @@ export function useSignInFlow(): {
 
   const elegirEmpresaYEntrar = useCallback(
     async (attempt: ScreenContext, token: string) => {
-      const elegida = await seleccionarEmpresa(attempt, token);
+      const chosen = await seleccionarEmpresa(attempt, token);
       if (!context.isMounted()) return;
-      if (elegida) navigation.replace('Consulta', { token });
+      if (chosen) navigation.replace('Consulta', { token });
       else setCargando(false);
     },
     [context, navigation, setCargando],

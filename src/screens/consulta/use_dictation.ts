@@ -8,11 +8,11 @@ import type { BarColor } from '../../ui/theme';
 import { useMirroredState } from '../../ui/use_mirrored_state';
 
 /** What dictation needs of the consultation screen. */
-export interface DictadoScreen {
+export interface DictationScreen {
   /** Whether the screen is still shown; notifications for a closed screen are dropped. */
   isMounted(): boolean;
   /** Replaces the whole content of the question field. */
-  setTexto(text: string): void;
+  setText(text: string): void;
   /** One of the screen's message bars, for the screen's own time unless one is given. */
   showSnackBar(
     text: string,
@@ -23,12 +23,12 @@ export interface DictadoScreen {
 }
 
 /** Said while the phone downloads the Spanish model that its recogniser lacked. */
-export const MODELO_DESCARGANDO =
+export const MSG_VOICE_MODEL_DOWNLOADING =
   'Descargando el modelo de voz en español. Intenta de nuevo cuando termine.';
 /** Long enough to be read: the other dictation bars are shorter. */
-const MODELO_DESCARGANDO_MS = 5_000;
+const VOICE_MODEL_NOTICE_MS = 5_000;
 /** The action of the bar that says the microphone was refused for good. */
-export const ABRIR_AJUSTES = 'Abrir ajustes';
+export const MSG_OPEN_SETTINGS = 'Abrir ajustes';
 /** Long enough to reach the bar's action, with a screen reader too. */
 const AJUSTES_MS = 10_000;
 
@@ -36,7 +36,7 @@ const AJUSTES_MS = 10_000;
  * Dictation on the consultation screen: the recogniser's state, its handlers, and the routines
  * the microphone and clear buttons run. The recogniser is asked to stop when the screen goes.
  */
-export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen) {
+export function useDictation({ isMounted, setText, showSnackBar }: DictationScreen) {
   // Read by the routines and the recogniser's handlers between redraws.
   const [speechAvailable, setSpeechAvailable, speechAvailableRef] = useMirroredState(false);
   const [isListening, setIsListening, isListeningRef] = useMirroredState(false);
@@ -51,7 +51,7 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
       platform.log(`Speech status: ${status}`);
       setIsListening(status === 'listening');
       if (status === STATUS_DOWNLOADING_MODEL) {
-        showSnackBar(MODELO_DESCARGANDO, 'orange', MODELO_DESCARGANDO_MS);
+        showSnackBar(MSG_VOICE_MODEL_DOWNLOADING, 'orange', VOICE_MODEL_NOTICE_MS);
       }
     };
 
@@ -65,7 +65,7 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
         // The system no longer asks: its settings are the way to allow the microphone, and the
         // next press asks again.
         showSnackBar(text, 'red', AJUSTES_MS, {
-          label: ABRIR_AJUSTES,
+          label: MSG_OPEN_SETTINGS,
           onPress: () => void platform.settings.open(),
         });
       } else {
@@ -76,7 +76,7 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
     const onSpeechResult = (result: SpeechResult) => {
       if (!isMounted()) return;
       recognizedText.current = result.recognizedWords;
-      setTexto(recognizedText.current);
+      setText(recognizedText.current);
       if (result.finalResult) void _stopListening();
     };
 
@@ -123,14 +123,14 @@ export function useDictado({ isMounted, setTexto, showSnackBar }: DictadoScreen)
     }
 
     const _clearText = () => {
-      setTexto('');
+      setText('');
       recognizedText.current = '';
     };
 
     return { _initializeSpeech, _startListening, _stopListening, _clearText };
   }, [
     isMounted,
-    setTexto,
+    setText,
     showSnackBar,
     setSpeechAvailable,
     speechAvailableRef,
