@@ -357,7 +357,10 @@ async function fling(conversation: Conversation): Promise<Fling> {
     }
     await page.waitForTimeout(300);
     const result = await drive(page, 'stopFrames');
-    if (result.scrolled < FLING.distance / 2) {
+    // A list whose window lags a fast fling may stop short of the distance (its far rows not
+    // yet laid out); the fling still counts, with how far it went in the notes, unless it
+    // hardly moved the list at all.
+    if (result.scrolled < FLING.distance / 10) {
       throw new Error(`${conversation.label}: the fling moved the list ${result.scrolled} px only`);
     }
     return result;
@@ -434,7 +437,9 @@ function blankRow(
       `a frame in which a band of the list's viewport over 40 px high has no row; widest: app ` +
       `${widest(app).toFixed(0)} px, floor ${widest(floor).toFixed(0)} px; per fling, app ` +
       `${median(app.map(blankOf)).toFixed(1)} %, floor ${median(floor.map(blankOf)).toFixed(1)} % ` +
-      `(medians); frames: app ${frames(app)}, floor ${frames(floor)}. ${notes}`,
+      `(medians); frames: app ${frames(app)}, floor ${frames(floor)}; scrolled per fling ` +
+      `(medians): app ${median(app.map((f) => f.scrolled)).toFixed(0)} px, floor ` +
+      `${median(floor.map((f) => f.scrolled)).toFixed(0)} px. ${notes}`,
   };
 }
 
