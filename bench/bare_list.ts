@@ -1,13 +1,52 @@
 /**
  * The conversation's floor: a bare React Native list in the same page setup as the app, written
- * here with no app code and exported for the web with the same toolchain. An inverted
- * `FlatList` with React Native's default window, the same rows as the app's (avatar with icon,
+ * here with no app code and exported for the web with the same toolchain and the app's Metro
+ * settings. An inverted `FlatList` with the same rows as the app's (avatar with icon,
  * bubble with text and a "Copiar" button, time), a question field and a send button with the
  * app's accessible names, a spinner while the answer is awaited, and the answer fetched from
  * the server with the browser's bare `fetch`. "Vaciar" empties the list (after the warm-up).
+ *
+ * The page's query chooses the list's render window: `window=app` gives it the app's window
+ * props (the floor of the send → answer rows: the same window, no app code), `window=default`
+ * React Native's defaults (the floor of the blank-frames row: what a list shows on a fling
+ * when nothing trades blank areas for a smaller page).
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { exportBareApp, type BareExport } from './bare_export';
 import { BENCH_COMPANY, BENCH_TOKEN } from './bench_identity';
+
+/**
+ * The render window of the app's conversation list (src/screens/consulta/conversation.tsx),
+ * written out; `checkAppWindow` fails the run when the app's list no longer says the same.
+ */
+export const APP_WINDOW = {
+  initialNumToRender: 15,
+  maxToRenderPerBatch: 10,
+  updateCellsBatchingPeriod: 16,
+  windowSize: 4,
+} as const;
+
+const APP_LIST = join(__dirname, '..', 'src', 'screens', 'consulta', 'conversation.tsx');
+
+/** Throws unless the app's list has exactly these window props, so the floor follows the app. */
+export function checkAppWindow(source = readFileSync(APP_LIST, 'utf8')): void {
+  const list = /<FlatList\b[\s\S]*?\/>/.exec(source)?.[0] ?? '';
+  const wrong = Object.entries(APP_WINDOW).filter(
+    ([prop, value]) => !new RegExp(`\\b${prop}=\\{${value}\\}`).test(list),
+  );
+  const props =
+    list.match(
+      /\b(initialNumToRender|maxToRenderPerBatch|updateCellsBatchingPeriod|windowSize)=/g,
+    ) ?? [];
+  if (wrong.length > 0 || props.length !== Object.keys(APP_WINDOW).length) {
+    throw new Error(
+      `The app's conversation list no longer has the window ${JSON.stringify(APP_WINDOW)}; ` +
+        'give bench/bare_list.ts the same props',
+    );
+  }
+}
 
 const INDEX = `import { registerRootComponent } from 'expo';
 import { memo, useCallback, useRef, useState } from 'react';
@@ -16,7 +55,9 @@ import { Button, Icon, IconButton, PaperProvider, Text } from 'react-native-pape
 
 type Entry = { id: number; tipo: 'pregunta' | 'respuesta'; contenido: string; timestamp: Date };
 
-const SERVER = new URLSearchParams(window.location.search).get('server') ?? '';
+const QUERY = new URLSearchParams(window.location.search);
+const SERVER = QUERY.get('server') ?? '';
+const WINDOW = QUERY.get('window') === 'app' ? ${JSON.stringify(APP_WINDOW)} : {};
 const KINDS = {
   pregunta: { icon: 'account', accent: '#2196f3', background: '#BBDEFB' },
   respuesta: { icon: 'desktop-classic', accent: '#4caf50', background: '#C8E6C9' },
@@ -89,7 +130,7 @@ function Chat() {
     <View style={styles.page}>
       <IconButton icon="delete" onPress={empty} accessibilityLabel="Vaciar" />
       <FlatList data={entries} inverted keyExtractor={keyOf} renderItem={renderRow}
-        contentContainerStyle={styles.list} testID="conversacion" />
+        contentContainerStyle={styles.list} testID="conversacion" {...WINDOW} />
       {waiting && <ActivityIndicator accessibilityLabel="Procesando" />}
       <View style={styles.bar}>
         <TextInput style={styles.input} value={text} onChangeText={setText} multiline

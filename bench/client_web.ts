@@ -18,6 +18,8 @@ import { startInstantServer, startInstantServerProcess } from './instant_server'
 import { pairedRow, type Row } from './stats';
 
 const PAIRS = Number(process.env.BENCH_QUESTIONS ?? 1000);
+/** Pairs of the sign-in after a reload, one reload each: three blocks of 40 by default. */
+const RELOAD_PAIRS = Number(process.env.BENCH_RELOAD_PAIRS ?? 120);
 const WARM_UP = 100;
 /** Pairs timed per call into the page, so that no single evaluate runs for long. */
 const BATCH = 250;
@@ -84,6 +86,7 @@ interface PageClient {
   setUp(base: string): Promise<void>;
   once(kind: Kind): Promise<[unknown, unknown]>;
   pairs(kind: Kind, first: number, count: number): Promise<{ app: number[]; reference: number[] }>;
+  afterReload(base: string, i: number): Promise<{ app: number; reference: number }>;
   isolated(): boolean;
 }
 
@@ -143,6 +146,37 @@ async function timedPairs(page: Page, kind: Kind) {
   return { app, reference };
 }
 
+/**
+ * The first sign-in of a page: the page is reloaded before every pair, so that the app's
+ * sign-in reads its sealed identity from IndexedDB and decrypts it, as after every start of the
+ * web app, instead of the page's memory of the store. Two pairs of warm-up are not kept.
+ */
+async function reloadedSignIns(page: Page, base: string): Promise<Row> {
+  const call = client(page);
+  const app: number[] = [];
+  const reference: number[] = [];
+  for (let i = -2; i < RELOAD_PAIRS; i++) {
+    await page.reload();
+    const pair = await call('afterReload', base, i);
+    if (i >= 0) {
+      app.push(pair.app);
+      reference.push(pair.reference);
+    }
+  }
+  return pairedRow({
+    name: 'sign-in, web, first after a reload: login + IndexedDB + decryption',
+    unit: 'ms',
+    app,
+    reference,
+    referenceName: 'bare fetch',
+    goal: GOAL,
+    notes:
+      "Chromium; the page reloaded before each pair, so nothing of the store is in the page's " +
+      'memory: the StationKey and DeviceId are read from IndexedDB and decrypted (AES-GCM), the ' +
+      'DeviceToken sealed and written',
+  });
+}
+
 export async function webClientRows(log: (line: string) => void): Promise<Row[]> {
   const script = await bundlePage();
   const web = await servePage(script);
@@ -162,7 +196,7 @@ export async function webClientRows(log: (line: string) => void): Promise<Row[]>
         name:
           kind === 'question'
             ? 'question, web: enviarPregunta over the browser transport'
-            : 'sign-in, web: login over the browser transport + encrypted store',
+            : "sign-in, web, again in the same page: login + the page's memory of the store",
         unit: 'ms',
         app,
         reference,
@@ -177,6 +211,9 @@ export async function webClientRows(log: (line: string) => void): Promise<Row[]>
       log(`  ${row.name}: ${row.app.toFixed(3)} vs ${row.reference.toFixed(3)} ms`);
       rows.push(row);
     }
+    const row = await reloadedSignIns(page, server.base);
+    log(`  ${row.name}: ${row.app.toFixed(3)} vs ${row.reference.toFixed(3)} ms`);
+    rows.push(row);
     return rows;
   } finally {
     await browser.close();

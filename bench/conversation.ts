@@ -1,12 +1,16 @@
 /**
- * The conversation as it grows, in Chromium on the web export, against a bare React Native list
- * (bench/bare_list.ts) in the same page setup, at the same entry counts.
+ * The conversation as it grows, in Chromium on the web export at 360×640, against a bare React
+ * Native list (bench/bare_list.ts) in the same page setup, at the same entry counts.
  *
- * Three pages, each in a browser context of its own: the app and the bare list, both filled to
- * 10, 1,000 and 5,000 entries in step, and a second app page kept small (10–18 entries, by
- * signing out and in). At each level, rounds of one timed question on each page, the order
- * rotated every round, give the pairs: app against the bare list at the same count, and app at
- * the level against the small app (the self-relative figure). A timed question is driven as a
+ * Four pages, each in a browser context of its own: the app, the bare list with the app's
+ * render window and the bare list with React Native's default window, all filled to 10, 1,000
+ * and 5,000 entries in step, and a second app page kept small (10–18 entries, by signing out
+ * and in). At each level, rounds of one timed question on each page, the order rotated every
+ * round, give the pairs: app against the bare list with the same window at the same count, and
+ * app at the level against the small app (the self-relative figure). At 1,000 entries the
+ * pages' CPU is then throttled 6×, as a low-end phone, for more rounds (the goal of send →
+ * answer) and for flings, app against the bare list with the default window (the goal on
+ * frames with a blank band). A timed question is driven as a
  * user drives it: a script put into the page types into the question field and presses the
  * send button; the time runs from the press to the task after the first frame in which the
  * answer's bubble is inside the viewport. Filling is not timed and does not wait for frames.
@@ -20,14 +24,19 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
 import { DIST_DIR } from '../tools/web_export';
-import { exportBareList } from './bare_list';
+import { checkAppWindow, exportBareList } from './bare_list';
 import { answerTo, BENCH_PASSWORD, BENCH_USER } from './bench_identity';
 import { startInstantServerProcess } from './instant_server';
-import { bootstrapInterval, median, pairedRow, quantile, type Row } from './stats';
+import { blockVerdicts, bootstrapInterval, median, pairedRow, quantile, type Row } from './stats';
+import { THROTTLE, throttle, THROTTLED_VIEWPORT, unthrottle } from './throttle';
 
 const RUNS = Number(process.env.BENCH_CONVERSATION_RUNS ?? 40);
-const FLINGS = Number(process.env.BENCH_FLINGS ?? 8);
-const HEAP_PAIRS = 5;
+const FLINGS = Number(process.env.BENCH_FLINGS ?? 9);
+/** The level at which the throttled rounds and flings run, and how many of each. */
+const THROTTLED_LEVEL = Number(process.env.BENCH_THROTTLED_LEVEL ?? 1000);
+const THROTTLED_ROUNDS = Number(process.env.BENCH_THROTTLED_CONVERSATION_RUNS ?? 30);
+const THROTTLED_FLINGS = Number(process.env.BENCH_THROTTLED_FLINGS ?? 9);
+const HEAP_PAIRS = 6;
 /** The entry counts; the goals are set on the last. */
 const LEVELS = (process.env.BENCH_CONVERSATION_LEVELS ?? '10,1000,5000').split(',').map(Number);
 const LARGE = LEVELS[LEVELS.length - 1];
@@ -38,7 +47,16 @@ const SMALL_RESET_EVERY = 5;
 const WARM_UP = 100;
 /** Questions sent per call into the page, so that progress shows and no evaluate runs long. */
 const BATCH = 250;
-const GOALS = { againstBare: 1.3, againstSmall: 1.1, heap: 2, frameGap: 17, lateFrames: 5 };
+const GOALS = {
+  againstBare: 1.3,
+  againstSmall: 1.1,
+  heap: 2,
+  frameGap: 17,
+  lateFrames: 5,
+  throttledAgainstBare: 1.15,
+  /** Blank frames: the app's share at most the bare list's (the difference at most 0). */
+  blankOverBare: 0,
+};
 /** A fling: wheel scrolling this far at this speed, up the conversation and back down. */
 const FLING = { distance: 12_000, speed: 8_000 };
 
@@ -244,7 +262,7 @@ async function signIn(page: Page) {
 }
 
 async function newPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: THROTTLED_VIEWPORT });
   const page = await context.newPage();
   await page.goto(url);
   return page;
@@ -281,12 +299,16 @@ async function openBareConversation(
   browser: Browser,
   web: StaticServer,
   base: string,
+  window: 'app' | 'default',
 ): Promise<Conversation> {
-  const page = await newPage(browser, `${web.url}?server=${encodeURIComponent(base)}`);
+  const page = await newPage(
+    browser,
+    `${web.url}?server=${encodeURIComponent(base)}&window=${window}`,
+  );
   await page.getByLabel('Pregunta').waitFor();
   await page.evaluate(DRIVER);
   const conversation: Conversation = {
-    label: 'bare list',
+    label: window === 'app' ? "bare list, the app's window" : 'bare list, default window',
     page,
     entries: 0,
     empty: async () => {
@@ -335,7 +357,10 @@ async function fling(conversation: Conversation): Promise<Fling> {
     }
     await page.waitForTimeout(300);
     const result = await drive(page, 'stopFrames');
-    if (result.scrolled < FLING.distance / 2) {
+    // A list whose window lags a fast fling may stop short of the distance (its far rows not
+    // yet laid out); the fling still counts, with how far it went in the notes, unless it
+    // hardly moved the list at all.
+    if (result.scrolled < FLING.distance / 10) {
       throw new Error(`${conversation.label}: the fling moved the list ${result.scrolled} px only`);
     }
     return result;
@@ -355,7 +380,91 @@ async function round(pages: Conversation[], index: number): Promise<Map<Conversa
 const count = (n: number) => n.toLocaleString('en-US');
 const range = (values: number[]) => `${Math.min(...values)}–${Math.max(...values)}`;
 
+interface Flings {
+  /** Each fling's figures, by page, pair by pair. */
+  of: Map<Conversation, Fling[]>;
+}
+
+/** `count` flings of each page in pairs (the order rotated), after one of each not kept. */
+async function flingPairs(pages: Conversation[], count: number): Promise<Flings> {
+  const of = new Map<Conversation, Fling[]>(pages.map((c) => [c, []]));
+  for (let i = -1; i < count; i++) {
+    const order = pages.map((_, k) => pages[(k + i + 1) % pages.length]);
+    for (const conversation of order) {
+      const result = await fling(conversation);
+      if (i >= 0) of.get(conversation)?.push(result);
+    }
+  }
+  return { of };
+}
+
+const frames = (set: readonly Fling[]) => set.reduce((n, f) => n + f.frames, 0);
+const blankShare = (set: readonly Fling[]) =>
+  (100 * set.reduce((n, f) => n + f.blank, 0)) / frames(set);
+const blankOf = (f: Fling) => (100 * f.blank) / f.frames;
+const widest = (set: readonly Fling[]) => Math.max(...set.map((f) => f.widest));
+
+/**
+ * The blank-frames row: the app's share of frames with a blank band against the floor's, in
+ * pairs of flings; decided on the difference (app − floor) with its interval from resampling
+ * whole pairs of flings.
+ */
+function blankRow(
+  name: string,
+  app: readonly Fling[],
+  floor: readonly Fling[],
+  floorName: string,
+  goal: number | undefined,
+  notes: string,
+): Row {
+  const pairs = app.map((f, i) => [f, floor[i]] as const);
+  const difference = (resample: readonly (readonly [Fling, Fling])[]) =>
+    blankShare(resample.map(([a]) => a)) - blankShare(resample.map(([, b]) => b));
+  return {
+    name,
+    unit: '%',
+    app: blankShare(app),
+    reference: blankShare(floor),
+    referenceName: floorName,
+    ratio: Number.NaN,
+    goal,
+    goalOn: 'difference',
+    runs: pairs.length,
+    interval: bootstrapInterval(pairs, difference),
+    blocks: goal === undefined ? undefined : blockVerdicts(pairs, difference, goal),
+    pairs: { app: app.map(blankOf), reference: floor.map(blankOf) },
+    notes:
+      `a frame in which a band of the list's viewport over 40 px high has no row; widest: app ` +
+      `${widest(app).toFixed(0)} px, floor ${widest(floor).toFixed(0)} px; per fling, app ` +
+      `${median(app.map(blankOf)).toFixed(1)} %, floor ${median(floor.map(blankOf)).toFixed(1)} % ` +
+      `(medians); frames: app ${frames(app)}, floor ${frames(floor)}; scrolled per fling ` +
+      `(medians): app ${median(app.map((f) => f.scrolled)).toFixed(0)} px, floor ` +
+      `${median(floor.map((f) => f.scrolled)).toFixed(0)} px. ${notes}`,
+  };
+}
+
+/** Rounds of one timed question on each page, the order rotated; the times by page. */
+async function rounds(
+  pages: Conversation[],
+  count: number,
+  beforeEach: () => Promise<void> = async () => {},
+): Promise<{ times: Map<Conversation, number[]>; counts: Map<Conversation, number[]> }> {
+  const times = new Map<Conversation, number[]>(pages.map((c) => [c, []]));
+  const counts = new Map<Conversation, number[]>(pages.map((c) => [c, []]));
+  for (let i = 0; i < count; i++) {
+    await beforeEach();
+    for (const c of pages) counts.get(c)?.push(c.entries);
+    const got = await round(pages, i);
+    for (const c of pages) times.get(c)?.push(got.get(c) ?? Number.NaN);
+  }
+  return { times, counts };
+}
+
+const ratioOfMedians = (a: number[], b: number[]) =>
+  median(a.map((value, i) => value / b[i])).toFixed(3);
+
 export async function conversationRows(log: (line: string) => void): Promise<Row[]> {
+  checkAppWindow();
   const bareList = exportBareList();
   const server = await startInstantServerProcess();
   const appWeb = await serveDirectory(DIST_DIR);
@@ -364,53 +473,53 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
   try {
     const app = await openAppConversation(browser, appWeb, server.port, 'app');
     const small = await openAppConversation(browser, appWeb, server.port, 'small app');
-    const bare = await openBareConversation(browser, bareWeb, server.base);
-    const all = [app, bare, small];
+    const bare = await openBareConversation(browser, bareWeb, server.base, 'app');
+    const bareDefault = await openBareConversation(browser, bareWeb, server.base, 'default');
+    const all = [app, bare, bareDefault, small];
+    const large = [app, bare, bareDefault];
 
     // The pages' code is warmed first, so that no level is measured on code not yet optimised.
     await Promise.all(all.map((c) => fill(c, WARM_UP)));
     for (const c of all) await c.empty();
     await Promise.all(all.map((c) => fill(c, SMALL / 2)));
+    const resetSmall = async () => {
+      if (small.entries >= SMALL + 2 * SMALL_RESET_EVERY) {
+        await small.empty();
+        await fill(small, SMALL / 2);
+      }
+    };
 
     const rows: Row[] = [];
     for (const level of LEVELS) {
       const filling = Date.now();
       const toFill = Math.max(0, (level - app.entries) / 2);
-      await Promise.all([fill(app, toFill), fill(bare, toFill)]);
+      await Promise.all(large.map((c) => fill(c, toFill)));
       log(`  filled to ${count(level)} entries in ${((Date.now() - filling) / 1000).toFixed(0)} s`);
       const withSmall = level !== SMALL;
-      const pages = withSmall ? [app, bare, small] : [app, bare];
-      const appMs: number[] = [];
-      const bareMs: number[] = [];
-      const smallMs: number[] = [];
-      const appCounts: number[] = [];
-      const smallCounts: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        if (withSmall && small.entries >= SMALL + 2 * SMALL_RESET_EVERY) {
-          await small.empty();
-          await fill(small, SMALL / 2);
-        }
-        appCounts.push(app.entries);
-        smallCounts.push(small.entries);
-        const times = await round(pages, i);
-        appMs.push(times.get(app) ?? Number.NaN);
-        bareMs.push(times.get(bare) ?? Number.NaN);
-        if (withSmall) smallMs.push(times.get(small) ?? Number.NaN);
-      }
+      const pages = withSmall ? all : large;
+      const { times, counts } = await rounds(pages, RUNS, withSmall ? resetSmall : undefined);
+      const appMs = times.get(app) ?? [];
+      const bareMs = times.get(bare) ?? [];
+      const defaultMs = times.get(bareDefault) ?? [];
+      const appCounts = counts.get(app) ?? [];
       const againstBare = pairedRow({
         name: `conversation: send → answer painted, ${count(level)} entries`,
         unit: 'ms',
         app: appMs,
         reference: bareMs,
-        referenceName: `bare list, ${count(level)} entries`,
+        referenceName: `bare list, the app's window, ${count(level)} entries`,
         goal: level === LARGE ? GOALS.againstBare : undefined,
-        notes: `entries before each run: ${range(appCounts)} on both`,
+        notes:
+          `entries before each run: ${range(appCounts)} on each; against the bare list with ` +
+          `the default window ${ratioOfMedians(appMs, defaultMs)} (median ${median(defaultMs).toFixed(1)} ms)`,
       });
       rows.push(againstBare);
       log(
         `  ${againstBare.name}: ${againstBare.app.toFixed(1)} vs ${againstBare.reference.toFixed(1)} ms`,
       );
       if (withSmall) {
+        const smallMs = times.get(small) ?? [];
+        const smallCounts = counts.get(small) ?? [];
         const againstSmall = pairedRow({
           name: `conversation: ${count(level)} entries against ${SMALL}, same app`,
           unit: 'ms',
@@ -423,12 +532,14 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
         rows.push(againstSmall);
         log(`  ${againstSmall.name}: ratio ${againstSmall.ratio.toFixed(3)}`);
       }
+
+      if (level === THROTTLED_LEVEL) rows.push(...(await throttledRows(large, log)));
     }
 
     // The heap: the large app page against the small one (emptied to 10 again), in pairs.
     await small.empty();
     await fill(small, SMALL / 2);
-    const large = await app.page.context().newCDPSession(app.page);
+    const largeCdp = await app.page.context().newCDPSession(app.page);
     const smallCdp = await small.page.context().newCDPSession(small.page);
     const bareCdp = await bare.page.context().newCDPSession(bare.page);
     const heapLarge: number[] = [];
@@ -436,7 +547,7 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
     const heapBare: number[] = [];
     for (let i = 0; i < HEAP_PAIRS; i++) {
       const order: [CDPSession, number[]][] = [
-        [large, heapLarge],
+        [largeCdp, heapLarge],
         [smallCdp, heapSmall],
       ];
       if (i % 2 !== 0) order.reverse();
@@ -452,40 +563,27 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
         referenceName: `heap at ${small.entries} entries`,
         goal: GOALS.heap,
         notes:
-          `after a forced collection, in pairs; the bare list at ${count(bare.entries)} ` +
+          `after a forced collection, in pairs; the bare list (the app's window) at ${count(bare.entries)} ` +
           `entries: ${median(heapBare).toFixed(1)} MB`,
       }),
     );
 
-    // Flings at 5,000 entries: the app and the bare list in pairs.
-    const flings = new Map<Conversation, Fling[]>([
-      [app, []],
-      [bare, []],
-    ]);
-    for (let i = -1; i < FLINGS; i++) {
-      const order = i % 2 === 0 ? [app, bare] : [bare, app];
-      for (const conversation of order) {
-        const result = await fling(conversation);
-        if (i >= 0) flings.get(conversation)?.push(result);
-      }
-    }
-    const appFlings = flings.get(app) ?? [];
-    const bareFlings = flings.get(bare) ?? [];
+    // Flings at full speed at the last level: the app and both bare lists.
+    const { of } = await flingPairs(large, FLINGS);
+    const appFlings = of.get(app) ?? [];
+    const bareFlings = of.get(bare) ?? [];
+    const defaultFlings = of.get(bareDefault) ?? [];
     const p95 = (set: readonly Fling[]) =>
       quantile(
         set.flatMap((f) => f.gaps),
         0.95,
       );
-    const blankShare = (set: readonly Fling[]) =>
-      (100 * set.reduce((n, f) => n + f.blank, 0)) / set.reduce((n, f) => n + f.frames, 0);
     const p99 = (set: readonly Fling[]) =>
       quantile(
         set.flatMap((f) => f.gaps),
         0.99,
       );
     const longest = (set: readonly Fling[]) => Math.max(...set.flatMap((f) => f.gaps));
-    const frames = (set: readonly Fling[]) => set.reduce((n, f) => n + f.frames, 0);
-    const blankOf = (f: Fling) => (100 * f.blank) / f.frames;
     // The goal "95th-percentile frame gap at most 17 ms" is the same as "at most 5 % of the
     // frames later than 17 ms"; the share is decided on, since a percentile of frame gaps
     // jumps between whole frames (16.7, 33.3 ms) and its interval with it.
@@ -499,38 +597,36 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
       unit: '%',
       app: lateShare(appFlings),
       reference: lateShare(bareFlings),
-      referenceName: 'bare list',
+      referenceName: "bare list, the app's window",
       ratio: Number.NaN,
       goal: GOALS.lateFrames,
       goalOn: 'app',
       runs: appFlings.length,
       interval: bootstrapInterval(appFlings, lateShare),
+      blocks: blockVerdicts(appFlings, lateShare, GOALS.lateFrames),
+      pairs: { app: appFlings.map(perFlingLate), reference: bareFlings.map(perFlingLate) },
       notes:
         `the goal is a 95th-percentile frame gap of at most ${GOALS.frameGap} ms, that is at ` +
         `most ${GOALS.lateFrames} % of the frames later; per fling (medians) app ` +
         `${median(appFlings.map(perFlingLate)).toFixed(1)} %, bare ` +
-        `${median(bareFlings.map(perFlingLate)).toFixed(1)} %. 95th percentile app ${p95(appFlings).toFixed(1)} ms, ` +
+        `${median(bareFlings.map(perFlingLate)).toFixed(1)} %, bare with the default window ` +
+        `${lateShare(defaultFlings).toFixed(1)} % pooled. 95th percentile app ${p95(appFlings).toFixed(1)} ms, ` +
         `bare ${p95(bareFlings).toFixed(1)} ms; 99th app ${p99(appFlings).toFixed(1)} ms, bare ` +
         `${p99(bareFlings).toFixed(1)} ms; longest app ${longest(appFlings).toFixed(0)} ms, bare ` +
         `${longest(bareFlings).toFixed(0)} ms; frames: app ${frames(appFlings)}, bare ` +
         `${frames(bareFlings)}. Wheel flings of ${count(FLING.distance)} px up and back at ` +
         `${count(FLING.speed)} px/s; interval by resampling whole flings`,
     });
-    rows.push({
-      name: `conversation: fling at ${count(app.entries)} entries, frames with a blank area`,
-      unit: '%',
-      app: blankShare(appFlings),
-      reference: blankShare(bareFlings),
-      referenceName: 'bare list',
-      ratio: Number.NaN,
-      goal: undefined,
-      runs: appFlings.length,
-      notes:
-        `reported only: a frame in which a band of the list's viewport over 40 px high has no ` +
-        `row; widest: app ${Math.max(...appFlings.map((f) => f.widest)).toFixed(0)} px, bare ` +
-        `${Math.max(...bareFlings.map((f) => f.widest)).toFixed(0)} px; per fling, app ` +
-        `${median(appFlings.map(blankOf)).toFixed(1)} %, bare ${median(bareFlings.map(blankOf)).toFixed(1)} % (medians)`,
-    });
+    rows.push(
+      blankRow(
+        `conversation: fling at ${count(app.entries)} entries, frames with a blank area`,
+        appFlings,
+        defaultFlings,
+        'bare list, default window',
+        undefined,
+        `reported only (the goal is on the throttled fling); the bare list with the app's window: ${blankShare(bareFlings).toFixed(2)} %`,
+      ),
+    );
     return rows;
   } finally {
     await browser.close();
@@ -538,5 +634,48 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
     await bareWeb.close();
     await server.stop();
     bareList.remove();
+  }
+}
+
+/**
+ * At the throttled level: every large page's CPU slowed 6×, rounds of one question on each
+ * (app against the bare list with the app's window) and flings (app against the bare list with
+ * the default window); then full speed again.
+ */
+async function throttledRows(pages: Conversation[], log: (line: string) => void): Promise<Row[]> {
+  const [app, bare, bareDefault] = pages;
+  for (const c of pages) await throttle(c.page);
+  try {
+    const { times, counts } = await rounds(pages, THROTTLED_ROUNDS);
+    const appMs = times.get(app) ?? [];
+    const defaultMs = times.get(bareDefault) ?? [];
+    const answer = pairedRow({
+      name: `conversation, CPU/${THROTTLE}: send → answer painted, ${count(THROTTLED_LEVEL)} entries`,
+      unit: 'ms',
+      app: appMs,
+      reference: times.get(bare) ?? [],
+      referenceName: `bare list, the app's window, ${count(THROTTLED_LEVEL)} entries`,
+      goal: GOALS.throttledAgainstBare,
+      notes:
+        `360×640, the CPU throttled ${THROTTLE}×; entries before each run ${range(counts.get(app) ?? [])}; ` +
+        `against the bare list with the default window ${ratioOfMedians(appMs, defaultMs)} ` +
+        `(median ${median(defaultMs).toFixed(1)} ms)`,
+    });
+    log(`  ${answer.name}: ${answer.app.toFixed(1)} vs ${answer.reference.toFixed(1)} ms`);
+    const { of } = await flingPairs(pages, THROTTLED_FLINGS);
+    const appFlings = of.get(app) ?? [];
+    const blank = blankRow(
+      `conversation, CPU/${THROTTLE}: fling at ${count(app.entries)} entries, frames with a blank band`,
+      appFlings,
+      of.get(bareDefault) ?? [],
+      'bare list, default window',
+      GOALS.blankOverBare,
+      `the goal: no more than the floor's share (app − floor ≤ 0), decided on the pairs of ` +
+        `flings; the bare list with the app's window: ${blankShare(of.get(bare) ?? []).toFixed(2)} %`,
+    );
+    log(`  ${blank.name}: ${blank.app.toFixed(2)} % vs ${blank.reference.toFixed(2)} %`);
+    return [answer, blank];
+  } finally {
+    for (const c of pages) await unthrottle(c.page);
   }
 }

@@ -1,8 +1,9 @@
 /**
  * `npm run bench`: runs every benchmark and prints one table, each row the app's median, the
  * reference's median from the same run, the median of the per-pair ratios with its 95 %
- * interval, the goal, the verdict and the number of pairs. The table and the raw rows are
- * written to bench/out/. Name sections to run only those:
+ * interval, the goal, the verdict and the number of pairs. The table and the rows are written
+ * to bench/out/; a run of every section also keeps its summary in bench/results/<time>.md with
+ * its raw pairs beside it in bench/results/<time>.pairs.json. Name sections to run only those:
  * `npm run bench -- client conversation startup`.
  */
 import { spawnSync } from 'node:child_process';
@@ -15,9 +16,10 @@ import { webClientRows } from './client_web';
 import { conversationRows } from './conversation';
 import { serverRows } from './server_load';
 import { startupRows } from './startup';
-import { loadRows, OUT_DIR, rowVerdict, table, type Row } from './stats';
+import { loadRows, OUT_DIR, rowVerdict, table, withoutPairs, type Row } from './stats';
 
 const ROOT = join(__dirname, '..');
+const RESULTS_DIR = join(__dirname, 'results');
 const SECTIONS = ['client', 'startup', 'conversation', 'server'] as const;
 type Section = (typeof SECTIONS)[number];
 
@@ -82,32 +84,45 @@ async function main() {
     .filter((row) => row.notes)
     .map((row) => `- ${row.name}: ${row.notes}`)
     .join('\n');
+  const date = new Date().toISOString();
   const header =
-    `Run of ${new Date().toISOString()} on ${cpus().length} cores; load average ` +
+    `Run of ${date} on ${cpus().length} cores; load average ` +
     `(1, 5, 15 min) ${load(loadAtStart)} at the start, ${load(loadAtEnd)} at the end; ` +
     `Node ${process.version}.`;
   const report =
     `${header}\n\n${table(rows)}\n\n` +
     'app and reference: medians; ratio: median of the per-pair ratios app / reference, with ' +
-    'its 95 % bootstrap interval; a goal is met when the whole interval is at or under it, ' +
-    `missed when wholly above, otherwise undecided.\n\nNotes:\n${notes}\n\nTotal time: ${seconds} s\n`;
+    'its 95 % bootstrap interval; a goal is met when the whole interval is at or under it and ' +
+    'so is that of each of its three blocks (its pairs in the order measured, in thirds), missed ' +
+    'when all of them are wholly above it, otherwise undecided, leaning the way its figure ' +
+    `lies.\n\nNotes:\n${notes}\n\nTotal time: ${seconds} s\n`;
   console.log(`\n${report}`);
+  const summary = {
+    date,
+    cores: cpus().length,
+    loadAtStart,
+    loadAtEnd,
+    seconds,
+    sections: chosen,
+    rows: rows.map(withoutPairs),
+  };
+  const pairs = {
+    date,
+    rows: rows.filter((row) => row.pairs).map((row) => ({ name: row.name, ...row.pairs })),
+  };
+  const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
   writeFileSync(join(OUT_DIR, 'results.md'), report);
-  writeFileSync(
-    join(OUT_DIR, 'results.json'),
-    JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        cores: cpus().length,
-        loadAtStart,
-        loadAtEnd,
-        seconds,
-        rows,
-      },
-      null,
-      2,
-    ) + '\n',
-  );
+  writeFileSync(join(OUT_DIR, 'results.json'), json(summary));
+  writeFileSync(join(OUT_DIR, 'results.pairs.json'), JSON.stringify(pairs) + '\n');
+  if (chosen.length === SECTIONS.length) {
+    // A full run is kept: its summary, and its raw pairs beside it.
+    const stamp = date.replace(/[:.]/g, '-');
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    writeFileSync(join(RESULTS_DIR, `${stamp}.md`), report);
+    writeFileSync(join(RESULTS_DIR, `${stamp}.json`), json(summary));
+    writeFileSync(join(RESULTS_DIR, `${stamp}.pairs.json`), JSON.stringify(pairs) + '\n');
+    console.log(`Kept in bench/results/${stamp}.md, its pairs in ${stamp}.pairs.json`);
+  }
   for (const kind of ['missed', 'undecided'] as const) {
     const these = rows.filter((row) => rowVerdict(row) === kind);
     if (these.length > 0) console.log(`Goals ${kind}: ${these.map((row) => row.name).join('; ')}`);

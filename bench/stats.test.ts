@@ -3,7 +3,9 @@
  * estimate of pairs still needed. Run with the bench's jest config:
  * `npx jest --config bench/jest.config.js bench/stats.test.ts`.
  */
+import { checkAppWindow } from './bare_list';
 import {
+  blockVerdicts,
   bootstrapInterval,
   median,
   morePairsToDecide,
@@ -11,8 +13,12 @@ import {
   quantile,
   rowVerdict,
   seededRandom,
+  splitBlocks,
   table,
   verdict,
+  verdictText,
+  withoutPairs,
+  type Row,
 } from './stats';
 
 /** Ratios spread evenly around `centre`, in a fixed shuffled order. */
@@ -78,7 +84,7 @@ describe('verdict', () => {
     expect(row.ratio).toBeLessThan(1.05);
     expect(row.interval?.[1]).toBeGreaterThan(1.05);
     expect(rowVerdict(row)).toBe('undecided');
-    expect(table([row])).toMatch(/undecided \(≈[\d,]+ more pairs\)/);
+    expect(table([row])).toMatch(/undecided, leans met \(blocks: [a-z, ]+\); ≈[\d,]+ more pairs/);
   });
 
   test('a row whose goal is on the app figure is decided on that figure', () => {
@@ -110,5 +116,116 @@ describe('pairs still needed', () => {
 
   test('is unbounded when the figure sits on the goal', () => {
     expect(morePairsToDecide(1.05, [1.0, 1.1], 1.05, 100)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe('stable verdicts: three blocks that agree', () => {
+  test('blocks are the pairs in the order measured, in thirds', () => {
+    expect(splitBlocks([1, 2, 3, 4, 5, 6, 7])).toEqual([
+      [1, 2],
+      [3, 4, 5],
+      [6, 7],
+    ]);
+  });
+
+  /** A row of 60 pairs whose ratios are `first` for the first third and `rest` after. */
+  function rowOf(first: number, rest: number, goal = 1.15): Row {
+    const ratios = Array.from({ length: 60 }, (_, i) => (i < 20 ? first : rest));
+    const spread = ratios.map((r, i) => r + ((i % 5) - 2) * 0.001);
+    return pairedRow({
+      name: 'r',
+      unit: 'ms',
+      app: spread,
+      reference: spread.map(() => 1),
+      referenceName: 'one',
+      goal,
+    });
+  }
+
+  test.each([
+    { first: 1.05, rest: 1.05, expected: 'met', text: 'met (blocks: met, met, met)' },
+    { first: 1.3, rest: 1.3, expected: 'missed', text: 'missed (blocks: missed, missed, missed)' },
+    // A slow moment in the first third: the whole interval is met, its first block is not.
+    {
+      first: 1.3,
+      rest: 1.05,
+      expected: 'undecided',
+      text: 'undecided, leans met (blocks: missed, met, met)',
+    },
+    {
+      first: 1.05,
+      rest: 1.3,
+      expected: 'undecided',
+      text: 'undecided, leans missed (blocks: met, missed, missed)',
+    },
+  ] as const)('ratios $first then $rest: $text', ({ first, rest, expected, text }) => {
+    const row = rowOf(first, rest);
+    expect(rowVerdict(row)).toBe(expected);
+    expect(verdictText(row)).toBe(text);
+  });
+
+  test('an undecided interval says its lean and the pairs it would need', () => {
+    const app = ratiosAround(1.14, 0.2, 60);
+    const row = pairedRow({
+      name: 'r',
+      unit: 'ms',
+      app,
+      reference: app.map(() => 1),
+      referenceName: 'one',
+      goal: 1.15,
+    });
+    expect(rowVerdict(row)).toBe('undecided');
+    expect(verdictText(row)).toMatch(
+      /^undecided, leans met \(blocks: [a-z, ]+\); ≈[\d,]+ more pairs$/,
+    );
+  });
+
+  test('a difference row (blank frames against the floor) is decided on app − reference', () => {
+    const row: Row = {
+      name: 'blank',
+      unit: '%',
+      app: 12.8,
+      reference: 0,
+      referenceName: 'floor',
+      ratio: Number.NaN,
+      goal: 0,
+      goalOn: 'difference',
+      runs: 9,
+      interval: [8.1, 17.5],
+      blocks: ['missed', 'missed', 'missed'],
+    };
+    expect(rowVerdict(row)).toBe('missed');
+    const none = { ...row, app: 0, interval: [0, 0] as [number, number] };
+    expect(rowVerdict({ ...none, blocks: ['met', 'met', 'met'] })).toBe('met');
+    expect(table([row])).toContain('app − ref ≤ 0.000 %');
+  });
+
+  test('each block is decided on its own interval of the same statistic', () => {
+    const shares = [0, 0, 0, 0, 0, 0, 4, 6, 5];
+    expect(blockVerdicts(shares, median, 1)).toEqual(['met', 'met', 'missed']);
+  });
+
+  test('the summary row leaves the raw pairs to the pairs file', () => {
+    const row = rowOf(1.05, 1.05);
+    expect(row.pairs?.app).toHaveLength(60);
+    expect(withoutPairs(row)).not.toHaveProperty('pairs');
+    expect(withoutPairs(row).blocks).toEqual(['met', 'met', 'met']);
+  });
+});
+
+describe("the bare list follows the app's render window", () => {
+  const list = (props: string) => `<FlatList data={entries}\n ${props}\n testID="conversacion"\n/>`;
+  const appWindow =
+    'initialNumToRender={15} maxToRenderPerBatch={10} updateCellsBatchingPeriod={16} windowSize={4}';
+
+  test('the same props pass', () => {
+    expect(() => checkAppWindow(list(appWindow))).not.toThrow();
+  });
+
+  test.each([
+    ['a changed value', appWindow.replace('windowSize={4}', 'windowSize={5}')],
+    ['a prop gone', appWindow.replace('windowSize={4}', '')],
+  ])('%s fails the run', (_, props) => {
+    expect(() => checkAppWindow(list(props))).toThrow(/window/);
   });
 });

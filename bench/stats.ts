@@ -74,6 +74,52 @@ export function bootstrapInterval<T>(
 
 export type Verdict = 'met' | 'missed' | 'undecided';
 
+/** The number of blocks a goal row's pairs are split into: its verdict needs all of them. */
+export const BLOCKS = 3;
+
+/**
+ * The samples split into `blocks` consecutive blocks of (about) the same size, in the order
+ * they were measured: each block is a run of its own, taken at another moment of the machine.
+ */
+export function splitBlocks<T>(samples: readonly T[], blocks = BLOCKS): T[][] {
+  const out: T[][] = [];
+  for (let b = 0; b < blocks; b++) {
+    out.push(
+      samples.slice(
+        Math.round((b * samples.length) / blocks),
+        Math.round(((b + 1) * samples.length) / blocks),
+      ),
+    );
+  }
+  return out;
+}
+
+/** Each block's verdict, on that block's own bootstrap interval of the same statistic. */
+export function blockVerdicts<T>(
+  samples: readonly T[],
+  statistic: (resample: readonly T[]) => number,
+  goal: number,
+  blocks = BLOCKS,
+): Verdict[] {
+  return splitBlocks(samples, blocks).map((block) =>
+    block.length === 0 ? 'undecided' : verdict(bootstrapInterval(block, statistic), goal),
+  );
+}
+
+/**
+ * The stable verdict: met or missed only when the whole row's interval and every block agree;
+ * otherwise undecided. A row whose blocks are unknown (an exact figure) has its own verdict.
+ */
+export function stableVerdict(overall: Verdict, blocks: readonly Verdict[] | undefined): Verdict {
+  if (blocks === undefined || overall === 'undecided') return overall;
+  return blocks.every((block) => block === overall) ? overall : 'undecided';
+}
+
+/** Which way an undecided row leans: its figure at or under the goal leans met. */
+export function leaning(figure: number, goal: number): 'met' | 'missed' {
+  return figure <= goal ? 'met' : 'missed';
+}
+
 /** Met only when the whole interval is at or under the goal, missed only when wholly above. */
 export function verdict(interval: readonly [number, number], goal: number): Verdict {
   const [low, high] = interval;
@@ -102,7 +148,7 @@ export function morePairsToDecide(
   return Math.max(1, needed - pairs);
 }
 
-export type Unit = 'ms' | 'µs' | 'bytes' | 'MB' | '%';
+export type Unit = 'ms' | 'µs' | 'bytes' | 'count' | 'MB' | '%';
 
 export interface Row {
   /** What is measured, in a few words. */
@@ -122,21 +168,35 @@ export interface Row {
   runs: number;
   /** The 95 % bootstrap interval of the figure the goal is on; absent for a row that reports. */
   interval?: [number, number];
-  /** Which figure the goal is set on: the ratio (the default), or the app's own figure. */
-  goalOn?: 'ratio' | 'app';
+  /**
+   * Which figure the goal is set on: the ratio (the default), the app's own figure, or the
+   * difference app − reference (a share of frames against the floor's share).
+   */
+  goalOn?: 'ratio' | 'app' | 'difference';
+  /** The verdict of each block of the pairs, in the order they were measured. */
+  blocks?: Verdict[];
+  /** The raw pairs (app[i] with reference[i]), written to the run's pairs file. */
+  pairs?: { app: number[]; reference: number[] };
   notes?: string;
 }
 
 /** The figure the goal of a row is on. */
 export function decidingFigure(row: Row): number {
-  return row.goalOn === 'app' ? row.app : row.ratio;
+  if (row.goalOn === 'app') return row.app;
+  if (row.goalOn === 'difference') return row.app - row.reference;
+  return row.ratio;
 }
 
-/** The row's verdict; undefined for a row without a goal. */
-export function rowVerdict(row: Row): Verdict | undefined {
-  if (row.goal === undefined) return undefined;
+/** The verdict of the whole row's interval alone, blocks aside. */
+function intervalVerdict(row: Row & { goal: number }): Verdict {
   const figure = decidingFigure(row);
   return verdict(row.interval ?? [figure, figure], row.goal);
+}
+
+/** The row's stable verdict (the interval and every block agree); undefined without a goal. */
+export function rowVerdict(row: Row): Verdict | undefined {
+  if (row.goal === undefined) return undefined;
+  return stableVerdict(intervalVerdict({ ...row, goal: row.goal }), row.blocks);
 }
 
 /** Kept for callers that only ask "met or not": true, false, or undefined when undecided. */
@@ -158,10 +218,12 @@ export function pairedRow(options: {
   goal: number | undefined;
   notes?: string;
 }): Row {
-  const { app, reference } = options;
+  const { app, reference, goal } = options;
   if (app.length !== reference.length) throw new Error(`${options.name}: unpaired measurements`);
   const ratios = app.map((value, i) => value / reference[i]);
   return {
+    blocks: goal === undefined ? undefined : blockVerdicts(ratios, median, goal),
+    pairs: { app: [...app], reference: [...reference] },
     name: options.name,
     unit: options.unit,
     app: median(app),
@@ -181,6 +243,12 @@ export function exactRow(options: Omit<Row, 'ratio' | 'runs' | 'interval'>): Row
   return { ...options, ratio, runs: 1, interval: [ratio, ratio] };
 }
 
+/** A row as the summary keeps it: everything but the raw pairs. */
+export function withoutPairs(row: Row): Row {
+  const { pairs: _pairs, ...rest } = row;
+  return rest;
+}
+
 export function saveRows(file: string, rows: Row[]): void {
   mkdirSync(OUT_DIR, { recursive: true });
   writeFileSync(join(OUT_DIR, file), JSON.stringify(rows, null, 2) + '\n');
@@ -193,6 +261,7 @@ export function loadRows(file: string): Row[] {
 function figure(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '—';
   if (unit === 'bytes') return `${Math.round(value).toLocaleString('en-US')} B`;
+  if (unit === 'count') return Math.round(value).toLocaleString('en-US');
   const digits = value >= 100 ? 0 : value >= 10 ? 1 : value >= 1 ? 2 : 3;
   return `${value.toFixed(digits)} ${unit}`;
 }
@@ -201,15 +270,25 @@ function ratioText(value: number): string {
   return Number.isFinite(value) ? value.toFixed(3) : '—';
 }
 
-/** What the verdict column shows: the verdict, and for an undecided row the pairs to decide. */
+/**
+ * What the verdict column shows: the verdict with its blocks' verdicts; an undecided row says
+ * which way it leans and, when its whole interval is what holds it back, about how many more
+ * pairs would decide it.
+ */
 export function verdictText(row: Row): string {
   const v = rowVerdict(row);
-  if (v === undefined) return '—';
-  if (v !== 'undecided' || row.goal === undefined || row.interval === undefined) return v;
-  const more = morePairsToDecide(decidingFigure(row), row.interval, row.goal, row.runs);
-  return Number.isFinite(more)
-    ? `undecided (≈${more.toLocaleString('en-US')} more pairs)`
-    : 'undecided (on the goal)';
+  if (v === undefined || row.goal === undefined) return '—';
+  const blocks = row.blocks ? ` (blocks: ${row.blocks.join(', ')})` : '';
+  if (v !== 'undecided') return `${v}${blocks}`;
+  const deciding = decidingFigure(row);
+  let text = `undecided, leans ${leaning(deciding, row.goal)}${blocks}`;
+  if (row.interval !== undefined && intervalVerdict({ ...row, goal: row.goal }) === 'undecided') {
+    const more = morePairsToDecide(deciding, row.interval, row.goal, row.runs);
+    text += Number.isFinite(more)
+      ? `; ≈${more.toLocaleString('en-US')} more pairs`
+      : '; on the goal';
+  }
+  return text;
 }
 
 const HEADINGS = ['row', 'app', 'reference', 'ratio', '95 % interval', 'goal', 'verdict', 'pairs'];
@@ -217,10 +296,10 @@ const HEADINGS = ['row', 'app', 'reference', 'ratio', '95 % interval', 'goal', '
 /** The rows as a Markdown table (which also reads well in a terminal). */
 export function table(rows: readonly Row[]): string {
   const cells = rows.map((row) => {
-    const on = row.goalOn === 'app' ? 'app ' : '';
+    const on = row.goalOn === 'app' ? 'app ' : row.goalOn === 'difference' ? 'app − ref ' : '';
     const interval = row.interval
       ? `${on}${
-          row.goalOn === 'app'
+          row.goalOn === 'app' || row.goalOn === 'difference'
             ? `${figure(row.interval[0], row.unit)} – ${figure(row.interval[1], row.unit)}`
             : `${ratioText(row.interval[0])} – ${ratioText(row.interval[1])}`
         }`
@@ -230,7 +309,9 @@ export function table(rows: readonly Row[]): string {
         ? '—'
         : row.goalOn === 'app'
           ? `app ≤ ${figure(row.goal, row.unit)}`
-          : `≤ ${row.goal}`;
+          : row.goalOn === 'difference'
+            ? `app − ref ≤ ${figure(row.goal, row.unit)}`
+            : `≤ ${row.goal}`;
     return [
       row.name,
       figure(row.app, row.unit),

@@ -86,6 +86,38 @@ async function pairs(kind: Kind, first: number, count: number) {
   return { app, reference };
 }
 
+/**
+ * One sign-in of each side in a page just loaded: the identity is in IndexedDB from an earlier
+ * page (`setUp`), sealed, and nothing of it in this page's memory, so the app's sign-in opens
+ * the store, reads and decrypts both entries and seals the DeviceToken. Pair `i` sets the
+ * order.
+ */
+async function afterReload(
+  serverBase: string,
+  i: number,
+): Promise<{ app: number; reference: number }> {
+  base = serverBase;
+  pointServicesAt(serverBase);
+  const times = { app: 0, reference: 0 };
+  const order: ['app' | 'reference', () => Promise<unknown>][] = [
+    ['app', () => appCall('login', i)],
+    ['reference', () => bareCall('login', i)],
+  ];
+  if (i % 2 !== 0) order.reverse();
+  for (const [side, call] of order) {
+    const start = performance.now();
+    await call();
+    times[side] = performance.now() - start;
+  }
+  return times;
+}
+
 Object.assign(globalThis, {
-  __benchClient: { setUp, once, pairs, isolated: () => globalThis.crossOriginIsolated === true },
+  __benchClient: {
+    setUp,
+    once,
+    pairs,
+    afterReload,
+    isolated: () => globalThis.crossOriginIsolated === true,
+  },
 });
