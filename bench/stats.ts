@@ -199,12 +199,6 @@ export function rowVerdict(row: Row): Verdict | undefined {
   return stableVerdict(intervalVerdict({ ...row, goal: row.goal }), row.blocks);
 }
 
-/** Kept for callers that only ask "met or not": true, false, or undefined when undecided. */
-export function met(row: Row): boolean | undefined {
-  const v = rowVerdict(row);
-  return v === 'met' ? true : v === 'missed' ? false : undefined;
-}
-
 /**
  * A row of pairs: `app[i]` and `reference[i]` were measured together. The ratio is the median of
  * the per-pair ratios, with its bootstrap interval.
