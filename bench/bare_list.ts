@@ -74,7 +74,7 @@ const Row = memo(function Row({ entry }: { entry: Entry }) {
     </View>
   );
   return (
-    <View style={[styles.row, mine ? styles.rowMine : null]} testID={'mensaje-' + entry.tipo}>
+    <View style={[styles.row, mine ? styles.rowMine : null]} testID={'message-' + entry.tipo}>
       {!mine && avatar}
       <View style={[styles.column, mine ? styles.end : styles.start]}>
         <View style={[styles.bubble, { backgroundColor: kind.background }]}>
@@ -130,7 +130,7 @@ function Chat() {
     <View style={styles.page}>
       <IconButton icon="delete" onPress={empty} accessibilityLabel="Vaciar" />
       <FlatList data={entries} inverted keyExtractor={keyOf} renderItem={renderRow}
-        contentContainerStyle={styles.list} testID="conversacion" {...WINDOW} />
+        contentContainerStyle={styles.list} testID="conversation" {...WINDOW} />
       {waiting && <ActivityIndicator accessibilityLabel="Procesando" />}
       <View style={styles.bar}>
         <TextInput style={styles.input} value={text} onChangeText={setText} multiline

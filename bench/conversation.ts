@@ -75,7 +75,7 @@ window.__benchConversation = (() => {
   const field = () => document.querySelector('textarea[aria-label="Pregunta"]');
   const sendButton = () => document.querySelector('[role="button"][aria-label="Enviar mensaje"]');
   const enabled = (b) => b && !b.disabled && b.getAttribute('aria-disabled') !== 'true';
-  const answers = () => document.querySelectorAll('[data-testid="mensaje-respuesta"]');
+  const answers = () => document.querySelectorAll('[data-testid="message-respuesta"]');
   const onScreen = (answer) => {
     for (const bubble of answers()) {
       if (!bubble.textContent.includes(answer)) continue;
@@ -141,11 +141,11 @@ window.__benchConversation = (() => {
   /** Rows are 12 px apart; an uncovered band wider than this is a blank area. */
   const BLANK_PX = 40;
   function uncovered() {
-    const list = document.querySelector('[data-testid="conversacion"]');
+    const list = document.querySelector('[data-testid="conversation"]');
     if (!list) return 0;
     const view = list.getBoundingClientRect();
     const bands = [];
-    for (const row of list.querySelectorAll('[data-testid^="mensaje-"]')) {
+    for (const row of list.querySelectorAll('[data-testid^="message-"]')) {
       const r = row.getBoundingClientRect();
       if (r.bottom > view.top && r.top < view.bottom) bands.push([r.top, r.bottom]);
     }
@@ -159,7 +159,7 @@ window.__benchConversation = (() => {
     return Math.max(widest, view.bottom - reached);
   }
   function scrollNode() {
-    let node = document.querySelector('[data-testid="conversacion"]');
+    let node = document.querySelector('[data-testid="conversation"]');
     while (node && node.scrollHeight <= node.clientHeight) node = node.firstElementChild;
     return node;
   }
@@ -187,7 +187,7 @@ window.__benchConversation = (() => {
     return { gaps, blank, frames: times.length, widest, scrolled: high - low };
   }
   function listBox() {
-    const box = document.querySelector('[data-testid="conversacion"]').getBoundingClientRect();
+    const box = document.querySelector('[data-testid="conversation"]').getBoundingClientRect();
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
   return { ask, fill, startFrames, stopFrames, listBox };
@@ -313,7 +313,7 @@ async function openBareConversation(
     entries: 0,
     empty: async () => {
       await page.getByLabel('Vaciar').click();
-      await page.locator('[data-testid^="mensaje-"]').first().waitFor({ state: 'detached' });
+      await page.locator('[data-testid^="message-"]').first().waitFor({ state: 'detached' });
       conversation.entries = 0;
     },
   };

@@ -214,7 +214,7 @@ describe('stable verdicts: three blocks that agree', () => {
 });
 
 describe("the bare list follows the app's render window", () => {
-  const list = (props: string) => `<FlatList data={entries}\n ${props}\n testID="conversacion"\n/>`;
+  const list = (props: string) => `<FlatList data={entries}\n ${props}\n testID="conversation"\n/>`;
   const appWindow =
     'initialNumToRender={15} maxToRenderPerBatch={10} updateCellsBatchingPeriod={16} windowSize={4}';
 

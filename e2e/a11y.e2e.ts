@@ -173,7 +173,7 @@ test('every face and dialog of a visit passes the audit, at a phone size and in 
     await page.getByText('Procesando consulta...', { exact: false }).waitFor();
     await audit(page, `consultation, question outstanding ${at}`);
     releaseAnswer();
-    await page.getByTestId('conversacion').getByText('Respuesta a ¿Saldo de caja?').waitFor();
+    await page.getByTestId('conversation').getByText('Respuesta a ¿Saldo de caja?').waitFor();
     await page.getByRole('textbox', { name: 'Pregunta' }).fill(PREGUNTA_FALLIDA);
     await page.getByRole('button', { name: 'Enviar mensaje' }).click();
     await page.getByText('Error al obtener respuesta: ', { exact: false }).waitFor();
@@ -306,7 +306,7 @@ test('controls have names and states; icons and tooltips are no tab stops; a foc
   for (const pregunta of ['¿Ventas de marzo?', '¿Compras de abril?']) {
     await page.getByRole('textbox', { name: 'Pregunta' }).fill(pregunta);
     await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-    await page.getByTestId('conversacion').getByText(`Respuesta a ${pregunta}`).waitFor();
+    await page.getByTestId('conversation').getByText(`Respuesta a ${pregunta}`).waitFor();
   }
   const names = await page
     .getByRole('button', { name: /^Copiar / })

@@ -74,7 +74,7 @@ async function choose(page: Page, nombre: string): Promise<void> {
     await assertWhole(option.getByText(name, { exact: true }), `the entry ${name}`);
   }
   await empresa.getByRole('option', { name: nombre, exact: true }).click();
-  const field = empresa.getByTestId('empresa-mostrada');
+  const field = empresa.getByTestId('company-shown');
   assert.equal(await field.innerText(), nombre);
   await assertWhole(field, 'the chosen company in the field');
   await assertNoSideways(page, 'with the company list');
@@ -103,9 +103,9 @@ test('at 320 px: long names stay apart, answers name their company, an expired s
   }
 
   await ask(page, 'Saldo de bancos');
-  const respuestas = page.getByTestId('mensaje-respuesta');
+  const respuestas = page.getByTestId('message-respuesta');
   // One company: nothing to tell apart.
-  assert.equal(await page.getByTestId('empresa-del-mensaje').count(), 0);
+  assert.equal(await page.getByTestId('message-company').count(), 0);
 
   await page.getByRole('button', { name: 'Cambiar empresa' }).click();
   await choose(page, SUR);
@@ -115,9 +115,9 @@ test('at 320 px: long names stay apart, answers name their company, an expired s
 
   // Both answers now say their company, oldest first, the newest at the bottom wholly on screen.
   assert.equal(await respuestas.count(), 2);
-  const lineas = page.getByTestId('empresa-del-mensaje');
+  const lineas = page.getByTestId('message-company');
   assert.deepEqual(await lineas.allInnerTexts(), [`Empresa: ${NORTE}`, `Empresa: ${SUR}`]);
-  const newest = respuestas.last().getByTestId('empresa-del-mensaje');
+  const newest = respuestas.last().getByTestId('message-company');
   await assertReachedSoon(page, newest, 'the company line of the newest answer');
   await assertWhole(newest, 'the company line');
   assert.match(
@@ -138,7 +138,7 @@ test('at 320 px: long names stay apart, answers name their company, an expired s
 
   // The server no longer knows the session: the error entry offers the way back.
   await ask(page, PREGUNTA_CADUCADA);
-  const error = page.getByTestId('mensaje-error');
+  const error = page.getByTestId('message-error');
   await error
     .getByText('Error: Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.', {
       exact: true,

@@ -423,7 +423,7 @@ for (const scale of SCALES) {
       });
       releaseAnswer();
       const answer = page
-        .getByTestId('mensaje-respuesta')
+        .getByTestId('message-respuesta')
         .getByText('Respuesta a ¿Cuánto vendimos', { exact: false });
       await answer.waitFor();
       await atEachPhone(page, scale, async (at) => {

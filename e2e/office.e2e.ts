@@ -51,7 +51,7 @@ async function setUpAndSignIn(page: Page) {
 async function answered(page: Page) {
   await page.getByText('Haz tu primera consulta').waitFor();
   await ask(page, '¿Cuál es el saldo de caja?');
-  assert.match(await page.getByTestId('mensaje-respuesta').last().innerText(), /\d,\d\d\u00a0€/);
+  assert.match(await page.getByTestId('message-respuesta').last().innerText(), /\d,\d\d\u00a0€/);
 }
 
 test('over plain HTTP at an office name: credentials in memory, the orange bar, an answer', async () => {

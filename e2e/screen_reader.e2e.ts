@@ -41,7 +41,7 @@ const processing = (page: Page) => page.getByText('Procesando consulta...', { ex
 /** The conversation's scroll node and how far it is from its newest end. */
 function fromEnd(page: Page): Promise<number> {
   return page.evaluate(() => {
-    let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+    let node = document.querySelector<HTMLElement>('[data-testid="conversation"]');
     while (node && node.scrollHeight <= node.clientHeight) {
       node = node.firstElementChild as HTMLElement | null;
     }
@@ -58,7 +58,7 @@ async function atRest(page: Page): Promise<void> {
         let last = NaN;
         let still = 0;
         const step = () => {
-          let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+          let node = document.querySelector<HTMLElement>('[data-testid="conversation"]');
           while (node && node.scrollHeight <= node.clientHeight) {
             node = node.firstElementChild as HTMLElement | null;
           }
@@ -77,9 +77,9 @@ test('two questions read in order, each entry once; the answer is announced; new
   const { page } = await openAppAt(t, server.port, 'signed in');
   await page.getByRole('heading', { name: 'Comercial Norte S.L.' }).waitFor();
 
-  const region = page.getByTestId('aviso-de-respuesta');
+  const region = page.getByTestId('answer-announcement');
   assert.equal(
-    await page.getByTestId('aviso-de-respuesta').count(),
+    await page.getByTestId('answer-announcement').count(),
     0,
     'no region before the list',
   );
@@ -107,7 +107,7 @@ test('two questions read in order, each entry once; the answer is announced; new
 
   // The accessibility tree of the list: oldest first, who and time before each text, the time
   // not again after it, and each copy button naming its entry.
-  const tree = await page.getByTestId('conversacion').ariaSnapshot();
+  const tree = await page.getByTestId('conversation').ariaSnapshot();
   const lines = tree
     .split('\n')
     .map((l) => l.trim().replace(/^- /, ''))
@@ -142,10 +142,10 @@ test('two questions read in order, each entry once; the answer is announced; new
   );
 
   // On screen the newest entry stands at the bottom, below its question.
-  const respuestas = page.getByTestId('mensaje-respuesta');
+  const respuestas = page.getByTestId('message-respuesta');
   const newest = respuestas.last();
   await assertReachable(page, newest.getByText('Respuesta a Ventas de enero'), 'the newest answer');
-  const question = await page.getByTestId('mensaje-pregunta').last().boundingBox();
+  const question = await page.getByTestId('message-pregunta').last().boundingBox();
   const answer = await newest.boundingBox();
   assert.ok(question && answer && answer.y > question.y + question.height - 1);
   await page.screenshot({ path: '/tmp/screen-reader-conversation.png' });
@@ -176,7 +176,7 @@ test('long answers: the list ends at the newest; from further up it scrolls ther
       w.__frames = [];
       w.__live = true;
       const step = () => {
-        let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+        let node = document.querySelector<HTMLElement>('[data-testid="conversation"]');
         while (node && node.scrollHeight <= node.clientHeight) {
           node = node.firstElementChild as HTMLElement | null;
         }
@@ -208,7 +208,7 @@ test('long answers: the list ends at the newest; from further up it scrolls ther
   // Read further up: the next answer brings the list down to it.
   const scrollUp = () =>
     page.evaluate(() => {
-      let node = document.querySelector<HTMLElement>('[data-testid="conversacion"]');
+      let node = document.querySelector<HTMLElement>('[data-testid="conversation"]');
       while (node && node.scrollHeight <= node.clientHeight) {
         node = node.firstElementChild as HTMLElement | null;
       }

@@ -38,7 +38,7 @@ test('the web link fills in the server dialog; "Guardar" and a sign-in lead to t
   await signIn(page, 'admin', 'admin123');
   await page.getByText('Haz tu primera consulta').waitFor();
   await ask(page, '¿Cuál es el saldo de caja?');
-  assert.match(await page.getByTestId('mensaje-respuesta').last().innerText(), /\d,\d\d\u00a0€/);
+  assert.match(await page.getByTestId('message-respuesta').last().innerText(), /\d,\d\d\u00a0€/);
   assert.equal(page.url(), `${app.url}/`);
 
   // The settings are stored; a reload opens no dialog, and the session went with the page.

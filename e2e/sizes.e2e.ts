@@ -323,7 +323,7 @@ function selector(page: Page) {
     dialog: empresa,
     field: empresa.getByRole('combobox', { name: 'Empresa' }),
     /** The name the field shows. */
-    shown: () => empresa.getByTestId('empresa-mostrada').innerText(),
+    shown: () => empresa.getByTestId('company-shown').innerText(),
     list: empresa.getByRole('listbox', { name: 'Empresa' }),
     option: (name: string) => empresa.getByRole('option', { name, exact: true }),
     aceptar: empresa.getByRole('button', { name: 'Aceptar' }),
@@ -503,7 +503,7 @@ test('the question field grows from 1 to 5 lines and scrolls past them; long wor
   await page.setViewportSize(SIZES.small);
   await pregunta.fill(word);
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-  const answer = page.getByTestId('conversacion').getByText('A'.repeat(200) + 'z'.repeat(56));
+  const answer = page.getByTestId('conversation').getByText('A'.repeat(200) + 'z'.repeat(56));
   await answer.waitFor();
   for (const [text, what] of [
     [page.getByText(word), 'the question'],

@@ -268,18 +268,18 @@ export interface Outcome {
  * consulta...". Returns that entry.
  */
 export async function ask(page: Page, pregunta: string): Promise<Outcome> {
-  await markSeen(page, '[data-testid^="mensaje-"]');
+  await markSeen(page, '[data-testid^="message-"]');
   await fill(page, 'Pregunta', pregunta);
   await press(page, byRole(page, 'button', 'Enviar mensaje'));
   const entry = await page.waitForFunction(
     (seen) => {
       if ((document.body.textContent ?? '').includes('Procesando consulta...')) return null;
       const fresh = document.querySelector(
-        `[data-testid="mensaje-respuesta"]:not([${seen}]), [data-testid="mensaje-error"]:not([${seen}])`,
+        `[data-testid="message-respuesta"]:not([${seen}]), [data-testid="message-error"]:not([${seen}])`,
       );
       if (!fresh) return null;
       return {
-        tipo: fresh.getAttribute('data-testid') === 'mensaje-error' ? 'error' : 'respuesta',
+        tipo: fresh.getAttribute('data-testid') === 'message-error' ? 'error' : 'respuesta',
         texto: (fresh as HTMLElement).innerText,
       };
     },
@@ -298,7 +298,7 @@ export async function ask(page: Page, pregunta: string): Promise<Outcome> {
 export async function copyEntry(page: Page, containing: string): Promise<void> {
   const found = await page.waitForFunction(
     (text) =>
-      Array.from(document.querySelectorAll('[data-testid^="mensaje-"]'))
+      Array.from(document.querySelectorAll('[data-testid^="message-"]'))
         .find((entry) => (entry.textContent ?? '').includes(text))
         ?.querySelector('[role="button"][aria-label^="Copiar"]') ?? null,
     { timeout: HANG_MS },

@@ -159,7 +159,7 @@ describe('ConsultaScreen', () => {
 
       await ask('  ¿Cuánto vendimos en enero?\n ');
       expect(
-        within(screen.getByTestId('mensaje-pregunta')).getByText('¿Cuánto vendimos en enero?'),
+        within(screen.getByTestId('message-pregunta')).getByText('¿Cuánto vendimos en enero?'),
       ).toBeTruthy();
       expect(field().props.value).toBe('');
       expect(screen.queryByText('Haz tu primera consulta')).toBeNull();
@@ -193,7 +193,7 @@ describe('ConsultaScreen', () => {
       );
       await untilSettled('/consulta/natural');
       expect(
-        within(screen.getByTestId('mensaje-respuesta')).getByText('Vendimos 12.500 €.'),
+        within(screen.getByTestId('message-respuesta')).getByText('Vendimos 12.500 €.'),
       ).toBeTruthy();
       expect(screen.queryByText(PROCESANDO)).toBeNull();
       expect(screen.getByLabelText('Enviar mensaje')).toBeEnabled();
@@ -230,7 +230,7 @@ describe('ConsultaScreen', () => {
       await ask('¿Saldo de caja?');
       await untilSettled('/consulta/natural');
 
-      const error = screen.getByTestId('mensaje-error');
+      const error = screen.getByTestId('message-error');
       expect(within(error).getByText(`Error: ${message}`)).toBeTruthy();
       expect(within(error).queryByText('Copiar')).toBeNull();
       expect(
@@ -242,7 +242,7 @@ describe('ConsultaScreen', () => {
       });
       // The question stays, and the list does not go back to the empty state.
       expect(
-        within(screen.getByTestId('mensaje-pregunta')).getByText('¿Saldo de caja?'),
+        within(screen.getByTestId('message-pregunta')).getByText('¿Saldo de caja?'),
       ).toBeTruthy();
       expect(screen.queryByText('Haz tu primera consulta')).toBeNull();
       expect(screen.queryByText(PROCESANDO)).toBeNull();
@@ -257,8 +257,8 @@ describe('ConsultaScreen', () => {
       await ask('Total de enero');
       await untilSettled('/consulta/natural');
 
-      const pregunta = screen.getByTestId('mensaje-pregunta');
-      const answer = screen.getByTestId('mensaje-respuesta');
+      const pregunta = screen.getByTestId('message-pregunta');
+      const answer = screen.getByTestId('message-respuesta');
       // The time shows under each bubble; a screen reader hears it once, with the entry.
       expect(within(pregunta).getByText('09:05', { includeHiddenElements: true })).toBeTruthy();
       expect(within(answer).getByText('21:30', { includeHiddenElements: true })).toBeTruthy();
@@ -350,8 +350,8 @@ describe('ConsultaScreen', () => {
     }
 
     const conversation = () => [
-      within(screen.getByTestId('mensaje-pregunta')).getByText('¿Ventas?'),
-      within(screen.getByTestId('mensaje-respuesta')).getByText('Respuesta a ¿Ventas?'),
+      within(screen.getByTestId('message-pregunta')).getByText('¿Ventas?'),
+      within(screen.getByTestId('message-respuesta')).getByText('Respuesta a ¿Ventas?'),
     ];
 
     test('the dialog is offered even for the current single company; the title follows', async () => {
@@ -453,7 +453,7 @@ describe('ConsultaScreen', () => {
     const lines = (testID: string) =>
       screen
         .queryAllByTestId(testID)
-        .map((entry) => within(entry).queryByTestId('empresa-del-mensaje')?.props.children);
+        .map((entry) => within(entry).queryByTestId('message-company')?.props.children);
 
     test('each answer and error names its company once the conversation holds two', async () => {
       routes['/consulta/natural'] = (r) =>
@@ -469,7 +469,7 @@ describe('ConsultaScreen', () => {
       await ask('¿Saldo?');
       await untilSettled('/consulta/natural');
       // One company so far: nothing to tell apart.
-      expect(lines('mensaje-respuesta')).toEqual([undefined]);
+      expect(lines('message-respuesta')).toEqual([undefined]);
       expect(
         screen.getByRole('button', { name: /^Copiar respuesta de las \d\d:\d\d: Saldo en E1$/ }),
       ).toBeTruthy();
@@ -482,12 +482,12 @@ describe('ConsultaScreen', () => {
       await ask('falla');
       await untilSettled('/consulta/natural');
       // Oldest first, as they happened; the question entries name none.
-      expect(lines('mensaje-respuesta')).toEqual([
+      expect(lines('message-respuesta')).toEqual([
         'Empresa: Comercial Norte S.L.',
         'Empresa: Comercial Norte del Sur S.L.',
       ]);
-      expect(lines('mensaje-error')).toEqual(['Empresa: Comercial Norte del Sur S.L.']);
-      expect(lines('mensaje-pregunta')).toEqual([undefined, undefined, undefined]);
+      expect(lines('message-error')).toEqual(['Empresa: Comercial Norte del Sur S.L.']);
+      expect(lines('message-pregunta')).toEqual([undefined, undefined, undefined]);
       expect(
         screen.getByRole('button', {
           name: /^Copiar respuesta de Comercial Norte S\.L\. de las \d\d:\d\d: Saldo en E1$/,
@@ -516,7 +516,7 @@ describe('ConsultaScreen', () => {
         'E1',
         'E2',
       ]);
-      expect(lines('mensaje-respuesta')).toEqual([
+      expect(lines('message-respuesta')).toEqual([
         'Empresa: Comercial Norte S.L.',
         'Empresa: Otra S.A.',
       ]);
@@ -756,7 +756,7 @@ describe('ConsultaScreen', () => {
       await act(async () => {});
       expect(field().props.value).toBe('');
       expect(
-        within(screen.getByTestId('mensaje-pregunta')).getByText('ventas de enero'),
+        within(screen.getByTestId('message-pregunta')).getByText('ventas de enero'),
       ).toBeTruthy();
       // Outstanding: the microphone cannot stop (or start) dictation.
       expect(screen.getByLabelText('Detener grabación')).toBeDisabled();

@@ -142,7 +142,7 @@ describe('the login page, its dialogs and the company list at large font scales'
   afterEach(() => server.close());
 
   function ConsultaStandIn({ route }: RootScreenProps<'Consulta'>) {
-    return <Text testID="consulta-token">{route.params.token}</Text>;
+    return <Text testID="session-token">{route.params.token}</Text>;
   }
 
   async function open() {
@@ -207,10 +207,8 @@ describe('the login page, its dialogs and the company list at large font scales'
     // keeps clear of its lower half (16).
     const label = screen.getByText('Empresa', { includeHiddenElements: true });
     expect(flat(label as unknown as Drawn).top).toBe(-17);
-    expect(flat(screen.getByTestId('empresa-mostrada') as unknown as Drawn).paddingVertical).toBe(
-      16,
-    );
-    fireEvent.press(screen.getByTestId('campo-empresa'));
+    expect(flat(screen.getByTestId('company-shown') as unknown as Drawn).paddingVertical).toBe(16);
+    fireEvent.press(screen.getByTestId('company-field'));
     // An entry is a line of 24 grown to 48, with 8 above and under it; the list shows 5.5.
     const entry = styledBy(screen.getByText('Dos') as unknown as Drawn, 'minHeight');
     expect(flat(entry).minHeight).toBe(64);

@@ -130,7 +130,7 @@ const header = (request: ReceivedRequest, name: string) =>
 // The consultation screen makes requests of its own; here a stand-in only shows that it was
 // opened, and with which SessionToken.
 function ConsultaStandIn({ route }: RootScreenProps<'Consulta'>) {
-  return <Text testID="consulta-token">{route.params.token}</Text>;
+  return <Text testID="session-token">{route.params.token}</Text>;
 }
 
 async function open() {
@@ -147,7 +147,7 @@ const serverBox = () => {
 const fingerprintButton = () => screen.queryByLabelText('Entrar con huella');
 
 async function expectConsulta(token: string) {
-  expect((await screen.findByTestId('consulta-token')).props.children).toBe(token);
+  expect((await screen.findByTestId('session-token')).props.children).toBe(token);
   // Replaced, not covered: the login screen has left the navigation stack.
   expect(screen.queryByLabelText('Usuario', { includeHiddenElements: true })).toBeNull();
 }
@@ -273,7 +273,7 @@ describe('password sign-in', () => {
     breakIt();
     signIn('ana', 'clave');
     expect((await findMessageBar()).text).toBe(message);
-    expect(screen.queryByTestId('consulta-token')).toBeNull();
+    expect(screen.queryByTestId('session-token')).toBeNull();
     expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
     expect(serverBox()).toBeUndefined();
   });
@@ -396,7 +396,7 @@ describe('when the company selector gives no company', () => {
     fireEvent.press(await screen.findByLabelText('Cancelar'));
     await waitFor(() => expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled());
     expect(screen.queryByText('Seleccione la empresa')).toBeNull();
-    expect(screen.queryByTestId('consulta-token')).toBeNull();
+    expect(screen.queryByTestId('session-token')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
@@ -587,7 +587,7 @@ describe('server box', () => {
     }
     // Still the login screen (behind the dialog when it stays).
     expect(screen.getByLabelText('Usuario', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByTestId('consulta-token')).toBeNull();
+    expect(screen.queryByTestId('session-token')).toBeNull();
   });
 });
 

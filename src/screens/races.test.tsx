@@ -587,7 +587,7 @@ describe('double taps start one request', () => {
     taps(screen.getByLabelText('Enviar mensaje'));
     await settle();
     expect(sent.filter((path) => path === CONSULTA)).toHaveLength(1);
-    expect(screen.getAllByTestId('mensaje-pregunta')).toHaveLength(1);
+    expect(screen.getAllByTestId('message-pregunta')).toHaveLength(1);
     expectNoErrors();
   });
 });

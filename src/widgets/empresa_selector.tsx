@@ -209,7 +209,7 @@ function CompanyField({
       aria-haspopup="listbox"
       accessibilityValue={{ text: mostrado }}
       focusable
-      testID="campo-empresa"
+      testID="company-field"
       style={styles.field}
       // Views take a key handler and the list's id in the browser; the phone's types lack them.
       {...({ onKeyDown: abrirConTecla, 'aria-controls': abierto ? listaId : undefined } as object)}
@@ -230,7 +230,7 @@ function CompanyField({
             styles.fieldValue,
             { color: colors.onSurface, paddingVertical: LABEL_LINE_HEIGHT * fontScale * 0.5 },
           ]}
-          testID="empresa-mostrada"
+          testID="company-shown"
         >
           {mostrado}
         </Text>
@@ -351,7 +351,7 @@ function CompanyList({
       ]}
       keyboardShouldPersistTaps="handled"
       nestedScrollEnabled
-      testID="lista-empresas"
+      testID="company-list"
       {...({ onKeyDown: teclas } as object)}
     >
       {empresas.map((entry, index) => (

@@ -91,7 +91,7 @@ test('the list follows its newest end through changes of room, jumps under reduc
   const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
   draw([PREGUNTA]);
   await act(async () => {});
-  const list = screen.getByTestId('conversacion');
+  const list = screen.getByTestId('conversation');
   const scroll = (offset: number, content: number, viewport: number) =>
     fireEvent.scroll(list, {
       nativeEvent: {

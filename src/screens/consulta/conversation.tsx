@@ -192,10 +192,10 @@ export const Conversation = memo(function Conversation({
         maxToRenderPerBatch={10}
         updateCellsBatchingPeriod={16}
         windowSize={4}
-        testID="conversacion"
+        testID="conversation"
       />
       {Platform.OS === 'web' && (
-        <View aria-live="polite" style={visuallyHidden} testID="aviso-de-respuesta">
+        <View aria-live="polite" style={visuallyHidden} testID="answer-announcement">
           {aviso && (
             <Text key={aviso.id} style={visuallyHidden as TextStyle}>
               {_spokenEntry(aviso)}

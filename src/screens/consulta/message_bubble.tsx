@@ -111,13 +111,13 @@ export const MessageBubble = memo(function MessageBubble({
   return (
     <View
       style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
-      testID={`mensaje-${message.tipo}`}
+      testID={`message-${message.tipo}`}
     >
       {!mine && avatar}
       <View style={[styles.column, mine ? styles.alignEnd : styles.alignStart]}>
         <View style={[styles.bubble, { backgroundColor: style.colors.background }]}>
           {WEB && (
-            <Text style={visuallyHidden as TextStyle} testID="encabezado-del-mensaje">
+            <Text style={visuallyHidden as TextStyle} testID="message-header">
               {`${encabezado(message)}:`}
             </Text>
           )}
@@ -155,14 +155,14 @@ export const MessageBubble = memo(function MessageBubble({
               // The toolkit's button draws its label on one line: past 1.5 it would leave a
               // 360 dp phone.
               maxFontSizeMultiplier={1.5}
-              testID="volver-a-iniciar-sesion"
+              testID="sign-in-again"
             >
               Volver a iniciar sesión
             </Button>
           )}
         </View>
         {empresa !== undefined && (
-          <Text style={styles.empresa} testID="empresa-del-mensaje">
+          <Text style={styles.empresa} testID="message-company">
             {`Empresa: ${empresa}`}
           </Text>
         )}
