@@ -1,4 +1,7 @@
-/** Jest runs the app's unit and screen tests (jest-expo) and the demo server's tests (Node). */
+/**
+ * Jest runs the app's unit and screen tests (jest-expo), the demo server's tests (Node) and the
+ * benchmarks' own tests (Node; the benchmarks themselves run through `npm run bench`).
+ */
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|@material/material-color-utilities)',
 ];
@@ -21,6 +24,13 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'bench',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/bench/**/*.test.ts'],
       transformIgnorePatterns,
     },
   ],

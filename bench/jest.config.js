@@ -1,7 +1,8 @@
 /**
  * Jest runs the Node benchmarks (bench/*.bench.ts) through bench/run.ts, and the statistics'
- * own test (bench/stats.test.ts) when asked; `npm test` runs neither. The services import the
- * platform registry, whose device modules need the jest-expo transform.
+ * own test (bench/stats.test.ts) when asked; `npm test` runs that test through the main config,
+ * and never a benchmark. The services import the platform registry, whose device modules need
+ * the jest-expo transform.
  *
  * That transform is jest-expo's, with one change: Babel is told the engine is Hermes, as Metro
  * tells it for the Android bundle, so it applies Expo's syntax profile for SDK 56's Hermes

@@ -1,7 +1,6 @@
 /**
  * The bench's statistics, without any timing: the bootstrap interval, the verdict rule and the
- * estimate of pairs still needed. Run with the bench's jest config:
- * `npx jest --config bench/jest.config.js bench/stats.test.ts`.
+ * estimate of pairs still needed. `npm test` runs it (`npx jest --selectProjects bench`).
  */
 import { checkAppWindow } from './bare_list';
 import {
