@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Keyboard, StyleSheet } from 'react-native';
 
 import { AppStack } from '../main';
 import type { RootStackParamList } from '../navigation/routes';
@@ -147,6 +147,56 @@ describe('ConsultaScreen', () => {
       press('Borrar texto');
       expect(field().props.value).toBe('');
       expect(screen.queryByLabelText('Borrar texto')).toBeNull();
+    });
+
+    test('the question leaves before anything of it is drawn, the keyboard put away or the list moved', async () => {
+      const held = heldReply();
+      routes['/consulta/natural'] = () => held.reply;
+      const events: string[] = [];
+      const dismiss = Keyboard.dismiss;
+      const scroll = FlatList.prototype.scrollToOffset;
+      const spies = [
+        jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {
+          events.push('keyboard put away');
+          dismiss();
+        }),
+        jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(function (
+          this: FlatList,
+          ...args
+        ) {
+          events.push('list moved');
+          scroll.apply(this, args);
+        }),
+      ];
+      const transport = platform.http;
+      platform.http = {
+        send: (request) => {
+          const drawn = [
+            screen.queryByText(PROCESANDO) && 'busy drawn',
+            screen.queryByTestId('mensaje-pregunta') && 'question drawn',
+            field().props.value === '' && 'field emptied',
+          ].filter(Boolean);
+          events.push(`request ${new URL(request.url).pathname}`, ...(drawn as string[]));
+          return transport.send(request);
+        },
+      };
+      await open();
+      events.length = 0;
+      try {
+        await ask('¿Cuánto vendimos?');
+      } finally {
+        for (const spy of spies) spy.mockRestore();
+      }
+      expect(events.slice(0, 3)).toEqual([
+        'request /consulta/natural',
+        'keyboard put away',
+        'list moved',
+      ]);
+      expect(screen.getByText(PROCESANDO)).toBeTruthy();
+      await settleUntil(() => questionsAsked().length === 1);
+      await act(async () => held.release({ body: { exito: true, respuesta_natural: 'Mucho.' } }));
+      await untilSettled('/consulta/natural');
+      expect(screen.getByText('Mucho.')).toBeTruthy();
     });
 
     test('a question goes trimmed to the server, one at a time, and its answer follows', async () => {

@@ -158,6 +158,34 @@ async function huellaFlag(usuario: string) {
 }
 
 describe('password sign-in', () => {
+  test('the request leaves before the busy face is drawn; a second tap meanwhile sends nothing', async () => {
+    const held = heldReply();
+    routes[REG] = () => held.reply;
+    // For each request as the app hands it over: whether the busy face was drawn by then.
+    const busyAtSend: [string, boolean][] = [];
+    const transport = platform.http;
+    platform.http = {
+      send: (request) => {
+        const busy = screen.queryByLabelText('Iniciando...') !== null;
+        busyAtSend.push([new URL(request.url).pathname, busy]);
+        return transport.send(request);
+      },
+    };
+    await open();
+    signIn('ana', 'clave');
+    // Not drawn busy yet, and refused all the same.
+    fireEvent.press(screen.getByLabelText('Iniciar Sesión'));
+    await waitFor(() => expect(requestsTo(REG)).toHaveLength(1));
+    expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
+    await act(async () => held.release({ body: { station_key: 'sk-1' } }));
+    await expectConsulta(SESION);
+    expect(busyAtSend.slice(0, 2)).toEqual([
+      [REG, false],
+      [LOGIN, true],
+    ]);
+    expect(server.requests.map((r) => r.path)).toEqual([REG, LOGIN, EMPRESAS]);
+  });
+
   test('sends the user name trimmed and the password as typed, then opens the consultation', async () => {
     await open();
     signIn('  ana  ', ' mi clave ');
@@ -243,8 +271,9 @@ describe('password sign-in', () => {
     const second = heldReply();
     routes[LOGIN] = () => second.reply;
     fireEvent.press(screen.getByLabelText('Iniciar Sesión'));
-    expect(serverBox()).toBe(url);
+    // Back as the next try's request leaves, before its answer.
     await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(2));
+    expect(serverBox()).toBe(url);
     await act(async () =>
       second.release({ body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } }),
     );
@@ -417,6 +446,41 @@ describe('when the company selector gives no company', () => {
 });
 
 describe('fingerprint sign-in', () => {
+  test('the request leaves before the busy face is drawn', async () => {
+    const held = heldReply();
+    routes[HUELLA] = () => held.reply;
+    const busyAtSend: [string, boolean][] = [];
+    const transport = platform.http;
+    platform.http = {
+      send: (request) => {
+        const busy = screen.queryByLabelText('Iniciando...') !== null;
+        busyAtSend.push([new URL(request.url).pathname, busy]);
+        return transport.send(request);
+      },
+    };
+    await huellaOn(t, 'ana');
+    // The DeviceToken's read after the prompt is held: the vault, not the redraw, is what the
+    // request waits for.
+    let releaseRead = () => {};
+    const vaultRead = new Promise<void>((resolve) => (releaseRead = resolve));
+    const read = t.secureStore.read.bind(t.secureStore);
+    jest.spyOn(t.secureStore, 'read').mockImplementation(async (key) => {
+      if (key.startsWith('dev_token|') && t.biometrics.reasons.length > 0) await vaultRead;
+      return read(key);
+    });
+    await open();
+    await waitFor(() => expect(t.biometrics.reasons).toHaveLength(1));
+    await settle();
+    expect(screen.getByLabelText('Iniciar Sesión')).toBeTruthy();
+    expect(requestsTo(HUELLA)).toEqual([]);
+    await act(async () => releaseRead());
+    await waitFor(() => expect(requestsTo(HUELLA)).toHaveLength(1));
+    expect(busyAtSend).toEqual([[HUELLA, false]]);
+    expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
+    await act(async () => held.release({ body: { token: SESION_HUELLA } }));
+    await expectConsulta(SESION_HUELLA);
+  });
+
   test('comes up by itself for the remembered user and opens the consultation', async () => {
     const id = await huellaOn(t, 'ana');
     await open();

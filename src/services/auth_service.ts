@@ -241,24 +241,25 @@ export class AuthService {
 
   /**
    * Signs in with the password and gives the SessionToken. A phone that holds no StationKey for
-   * the user registers itself first. The password is sent, never stored.
+   * the user registers itself first. The password is sent, never stored. `sent` is called once,
+   * when the first request has been handed to the transport (after the stored keys are read).
    */
-  async login(usuario: string, clave: string): Promise<string> {
+  async login(usuario: string, clave: string, sent?: () => void): Promise<string> {
     try {
-      return await this._login(usuario, clave);
+      return await this._login(usuario, clave, once(sent));
     } catch (failure) {
       throw failureFor(LOGIN_FAILURES, classify(failure));
     }
   }
 
-  private async _login(usuario: string, clave: string): Promise<string> {
+  private async _login(usuario: string, clave: string, sent?: () => void): Promise<string> {
     const base = ConfigService.serverUrl;
     if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     const deviceId = await this._deviceId();
     let stationKey = await platform.secureStore.read(this._claveLlave(usuario, deviceId));
     // A key that cannot be sent (kept by an earlier version) is no key: register afresh.
     if (!sendable(stationKey)) {
-      stationKey = await this._registrarDispositivo(base, usuario, deviceId, clave);
+      stationKey = await this._registrarDispositivo(base, usuario, deviceId, clave, sent);
     }
     const response = await send({
       method: 'POST',
@@ -274,6 +275,7 @@ export class AuthService {
       ],
       json: { usuario, device_id: deviceId, clave },
       timeoutMs: LIMITS.auth,
+      sent,
     });
     // Tested before the status, and case-sensitively: a charset parameter passes, capitals fail.
     if (!(response.header('content-type') ?? '').includes(JSON_TYPE)) {
@@ -306,6 +308,7 @@ export class AuthService {
     usuario: string,
     deviceId: string,
     clave: string,
+    sent?: () => void,
   ): Promise<string> {
     const response = await send({
       method: 'POST',
@@ -318,6 +321,7 @@ export class AuthService {
       ],
       json: { usuario, device_id: deviceId, os: 'android', app_version: '1.0.0', clave },
       timeoutMs: LIMITS.auth,
+      sent,
     });
     const json = response.json();
     const stationKeyValue = member(asObject(json), 'station_key');
@@ -329,8 +333,11 @@ export class AuthService {
     throw failureFor(REGISTRO_FAILURES, { kind: 'status', answer: answerOf(response, json) });
   }
 
-  /** Signs in with the phone's StationKey and DeviceToken, after the local fingerprint check. */
-  async loginConHuella(usuario: string): Promise<string> {
+  /**
+   * Signs in with the phone's StationKey and DeviceToken, after the local fingerprint check.
+   * `sent` is called when the request has been handed to the transport.
+   */
+  async loginConHuella(usuario: string, sent?: () => void): Promise<string> {
     const base = ConfigService.serverUrl;
     if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     const deviceId = await this._deviceId();
@@ -352,6 +359,7 @@ export class AuthService {
         ],
         json: { usuario, device_id: deviceId },
         timeoutMs: LIMITS.auth,
+        sent,
       });
       const json = response.json();
       const token = member(asObject(json), 'token');
@@ -451,4 +459,15 @@ export class AuthService {
       throw failureFor(INFO_FAILURES, classify(failure));
     }
   }
+}
+
+/** `callback` for its first call only. */
+function once(callback: (() => void) | undefined): (() => void) | undefined {
+  if (!callback) return undefined;
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    callback();
+  };
 }

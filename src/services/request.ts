@@ -34,6 +34,8 @@ export interface Request {
   timeoutMs: number;
   /** Read only this many bytes of the body (whole characters of it are decoded). */
   bodyPrefixBytes?: number;
+  /** Called once the request has been handed to the transport, before any answer. */
+  sent?: () => void;
 }
 
 /** A complete response, its body decoded on demand. */
@@ -116,6 +118,7 @@ export function send(request: Request): Promise<Response> {
           (raw) => settle(() => resolve(new Response(raw))),
           (failure: unknown) => settle(() => reject(failure)),
         );
+      request.sent?.();
     } catch (failure) {
       settle(() => reject(failure));
     }

@@ -78,6 +78,9 @@ export function useQuestions({
       nombre:
         ConfigService.empresaNombre !== '' ? ConfigService.empresaNombre : ConfigService.empresa,
     };
+    // The request leaves before anything is redrawn: the service hands it to the transport
+    // before its first wait, and the question's entry and the busy face follow.
+    const answer = new ConsultaService().enviarPregunta(pregunta, token);
     append('pregunta', pregunta, empresa);
     setCargando(true);
     setText('');
@@ -85,7 +88,7 @@ export function useQuestions({
     Keyboard.dismiss();
     _scrollToBottom();
     try {
-      const respuesta = await new ConsultaService().enviarPregunta(pregunta, token);
+      const respuesta = await answer;
       if (!isMounted()) return;
       append('respuesta', respuesta, empresa);
       _scrollToBottom();

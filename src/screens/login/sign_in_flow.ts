@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAttemptContext, type ScreenContext } from '../../ui/screen_context';
@@ -22,10 +22,13 @@ export interface SignInFlow {
   setCargando(cargando: boolean): void;
   setError(error: string | undefined): void;
   /**
-   * A sign-in that passed its first checks begins: the screen is busy, the last failure is
-   * cleared, and the bars of the attempts before this one go. Gives this attempt's context.
+   * A sign-in that passed its first checks begins: from now on a second tap is refused. Gives
+   * `draw`, which the attempt calls once its request has left (or once it has failed before
+   * that), so that redrawing the screen does not hold the request back: its first call makes
+   * the screen busy, clears the last failure and takes away the bars of the attempts before
+   * this one. Every call gives this attempt's context.
    */
-  begin(): ScreenContext;
+  begin(): () => ScreenContext;
   /**
    * The last steps of either sign-in: the company selector, then the consultation screen in
    * place of this one; without a company the user stays here, with the buttons working again.
@@ -43,14 +46,39 @@ export function useSignInFlow(): {
   // them go with this screen.
   const { context, newAttempt } = useAttemptContext();
   const navigation = useNavigation<Navigation>();
-  const [cargando, setCargando, cargandoRef] = useMirroredState(false);
+  const [cargando, drawCargando, drawn] = useMirroredState(false);
   const [error, setError] = useState<string | undefined>();
+  // A sign-in that has begun but whose busy face is not drawn yet.
+  const claimed = useRef(false);
+  const cargandoRef = useMemo<Mirror<boolean>>(
+    () => ({
+      get current() {
+        return claimed.current || drawn.current;
+      },
+    }),
+    [drawn],
+  );
+  const setCargando = useCallback(
+    (value: boolean) => {
+      claimed.current = false;
+      drawCargando(value);
+    },
+    [drawCargando],
+  );
 
   const begin = useCallback(() => {
-    setCargando(true);
-    setError(undefined);
-    return newAttempt();
-  }, [setCargando, newAttempt]);
+    claimed.current = true;
+    let attempt: ScreenContext | undefined;
+    return () => {
+      if (attempt) return attempt;
+      if (context.isMounted()) {
+        setCargando(true);
+        setError(undefined);
+      }
+      attempt = newAttempt();
+      return attempt;
+    };
+  }, [context, setCargando, newAttempt]);
 
   const elegirEmpresaYEntrar = useCallback(
     async (attempt: ScreenContext, token: string) => {

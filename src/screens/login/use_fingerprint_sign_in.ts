@@ -46,16 +46,18 @@ export function useFingerprintSignIn(flow: SignInFlow) {
       .autenticar('Confirma tu identidad para entrar')
       .finally(() => (promptRef.current = false));
     if (autenticado !== true || !context.isMounted()) return;
+    // The request goes first; the busy face is drawn once it has left.
     const attempt = flow.begin();
     try {
-      const token = await new AuthService().loginConHuella(nombre);
+      const token = await new AuthService().loginConHuella(nombre, attempt);
       if (!context.isMounted()) return;
-      await flow.elegirEmpresaYEntrar(attempt, token);
+      await flow.elegirEmpresaYEntrar(attempt(), token);
     } catch (failure) {
       if (!context.isMounted()) return;
+      attempt();
       flow.setCargando(false);
       setHuellaDisponible(false);
-      attempt.showMessageBar({ text: withoutExceptionPrefix(failure), color: 'orange' });
+      attempt().showMessageBar({ text: withoutExceptionPrefix(failure), color: 'orange' });
     }
   }, [flow, context, biometria]);
 

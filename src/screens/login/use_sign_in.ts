@@ -29,21 +29,30 @@ export function useSignIn(flow: SignInFlow, ofrecerHuella: (nombre: string) => P
       usuario: nombre === '' ? 'Por favor ingresa tu usuario' : undefined,
       clave: clave === '' ? 'Por favor ingresa tu clave' : undefined,
     };
-    setFieldErrors(errors);
+    // Unchanged messages are not set again: that would redraw the screen before the request.
+    setFieldErrors((shown) =>
+      shown.usuario === errors.usuario && shown.clave === errors.clave ? shown : errors,
+    );
     if (errors.usuario || errors.clave) return;
+    // The request goes first; the busy face is drawn once it has left.
     const attempt = flow.begin();
     try {
-      const token = await new AuthService().login(nombre, clave);
+      const token = await new AuthService().login(nombre, clave, attempt);
       await ConfigService.saveUltimoUsuario(nombre);
       await ofrecerHuella(nombre);
       if (!context.isMounted()) return;
-      await flow.elegirEmpresaYEntrar(attempt, token);
+      await flow.elegirEmpresaYEntrar(attempt(), token);
     } catch (failure) {
       if (!context.isMounted()) return;
       const message = _getErrorMessage(String(failure));
+      attempt();
       flow.setError(message);
       flow.setCargando(false);
-      attempt.showMessageBar({ text: message, color: 'red', floating: { margin: 16, radius: 12 } });
+      attempt().showMessageBar({
+        text: message,
+        color: 'red',
+        floating: { margin: 16, radius: 12 },
+      });
     }
   }, [flow, context, ofrecerHuella, usuario, clave]);
 
