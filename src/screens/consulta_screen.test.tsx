@@ -173,7 +173,7 @@ describe('ConsultaScreen', () => {
         send: (request) => {
           const drawn = [
             screen.queryByText(PROCESANDO) && 'busy drawn',
-            screen.queryByTestId('mensaje-pregunta') && 'question drawn',
+            screen.queryByTestId('message-pregunta') && 'question drawn',
             field().props.value === '' && 'field emptied',
           ].filter(Boolean);
           events.push(`request ${new URL(request.url).pathname}`, ...(drawn as string[]));
