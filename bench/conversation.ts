@@ -140,12 +140,17 @@ window.__benchConversation = (() => {
   let recording;
   /** Rows are 12 px apart; an uncovered band wider than this is a blank area. */
   const BLANK_PX = 40;
+  // The rows themselves: the app's entries also hold parts with test ids of their own (the
+  // hidden lead-in, the company line), which are no rows and would only add work per frame.
+  const ROWS = ['pregunta', 'respuesta', 'error']
+    .map((tipo) => '[data-testid="message-' + tipo + '"]')
+    .join(',');
   function uncovered() {
     const list = document.querySelector('[data-testid="conversation"]');
     if (!list) return 0;
     const view = list.getBoundingClientRect();
     const bands = [];
-    for (const row of list.querySelectorAll('[data-testid^="message-"]')) {
+    for (const row of list.querySelectorAll(ROWS)) {
       const r = row.getBoundingClientRect();
       if (r.bottom > view.top && r.top < view.bottom) bands.push([r.top, r.bottom]);
     }
