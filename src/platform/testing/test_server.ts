@@ -3,6 +3,7 @@
  * headers in the order they came on the wire, and closes every connection when stopped.
  */
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface ReceivedRequest {
@@ -116,11 +117,30 @@ export function heldReply(): { reply: Promise<Reply>; release(reply: Reply): voi
   return { reply, release };
 }
 
-/** A port on 127.0.0.1 that nothing listens on (bound once, then released). */
+/**
+ * A port on 127.0.0.1 that refuses connections. It is taken below 1024, which a server asking
+ * for any free port (as every test server does) is never given: a port bound and released
+ * again could be given to a server of a test running beside this one, which then answers.
+ */
 export async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  for (let port = 1; port < 1024; port++) {
+    if (await refuses(port)) return port;
+  }
+  throw new Error('Every port below 1024 on 127.0.0.1 takes connections');
+}
+
+function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+    // A port that neither takes nor refuses (a firewall that drops) is no refused port.
+    socket.setTimeout(5_000, () => {
+      socket.destroy();
+      resolve(false);
+    });
+  });
 }
