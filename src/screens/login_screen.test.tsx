@@ -90,6 +90,8 @@ let routes: Record<string, Route>;
 /** The paths of the requests the app sent, and of those whose answer came back, in order. */
 let sent: string[];
 let answered: string[];
+/** For each request as the app hands it over: its path and whether the busy face was drawn. */
+let busyAtSend: [string, boolean][];
 
 beforeEach(async () => {
   t = installTestPlatform();
@@ -109,11 +111,13 @@ beforeEach(async () => {
   // This test's own lists: a request still running from an earlier test cannot land in them.
   const sentHere: string[] = (sent = []);
   const answeredHere: string[] = (answered = []);
+  const busyHere: [string, boolean][] = (busyAtSend = []);
   const transport = platform.http;
   platform.http = {
     send: async (request) => {
       const path = new URL(request.url).pathname;
       sentHere.push(path);
+      busyHere.push([path, screen.queryByLabelText('Iniciando...') !== null]);
       const response = await transport.send(request);
       answeredHere.push(path);
       return response;
@@ -161,16 +165,6 @@ describe('password sign-in', () => {
   test('the request leaves before the busy face is drawn; a second tap meanwhile sends nothing', async () => {
     const held = heldReply();
     routes[REG] = () => held.reply;
-    // For each request as the app hands it over: whether the busy face was drawn by then.
-    const busyAtSend: [string, boolean][] = [];
-    const transport = platform.http;
-    platform.http = {
-      send: (request) => {
-        const busy = screen.queryByLabelText('Iniciando...') !== null;
-        busyAtSend.push([new URL(request.url).pathname, busy]);
-        return transport.send(request);
-      },
-    };
     await open();
     signIn('ana', 'clave');
     // Not drawn busy yet, and refused all the same.
@@ -449,15 +443,6 @@ describe('fingerprint sign-in', () => {
   test('the request leaves before the busy face is drawn', async () => {
     const held = heldReply();
     routes[HUELLA] = () => held.reply;
-    const busyAtSend: [string, boolean][] = [];
-    const transport = platform.http;
-    platform.http = {
-      send: (request) => {
-        const busy = screen.queryByLabelText('Iniciando...') !== null;
-        busyAtSend.push([new URL(request.url).pathname, busy]);
-        return transport.send(request);
-      },
-    };
     await huellaOn(t, 'ana');
     // The DeviceToken's read after the prompt is held: the vault, not the redraw, is what the
     // request waits for.
