@@ -1,13 +1,13 @@
 // First of all: the app is drawn as on an Android phone.
 import './testing/as_android';
 
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createRef } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
-import { AppStack } from '../main';
-import type { RootStackParamList } from '../navigation/routes';
+import { AppFaces } from '../main';
+import type { FaceName, Faces } from '../navigation/faces';
 import { ConfigService } from '../services/config_service';
 import { theme } from '../ui/theme';
 
@@ -42,14 +42,13 @@ jest.mock('expo-splash-screen', () => ({
 // Asked when the app's modules load, before anything is drawn; read before the tests clear mocks.
 const keptAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length;
 
-const navigation = createNavigationContainerRef<RootStackParamList>();
+const faces = createRef<Faces>();
 
-function open(initialRouteName: keyof RootStackParamList) {
+function open(name: FaceName) {
   render(
-    <AppStack
-      initialRouteName={initialRouteName}
-      initialParams={{ Consulta: { token: 'tok-android' } }}
-      navigationRef={navigation}
+    <AppFaces
+      initialFace={name === 'Consulta' ? { name, token: 'tok-android' } : { name }}
+      facesRef={faces}
     />,
   );
   return act(async () => {});
@@ -161,10 +160,10 @@ test('status bar: dark icons on the light screens, light ones over the app bar',
   await open('Inicio');
   // The start-up check's face.
   expect(statusBars()).toEqual(['dark']);
-  act(() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  act(() => faces.current?.replace({ name: 'Login' }));
   await act(async () => {});
   expect(statusBars().at(-1)).toBe('dark');
-  act(() => navigation.reset({ index: 0, routes: [{ name: 'Consulta', params: { token: 't' } }] }));
+  act(() => faces.current?.replace({ name: 'Consulta', token: 't' }));
   await act(async () => {});
   expect(statusBars().at(-1)).toBe('light');
   press('Cerrar sesión');
@@ -184,7 +183,7 @@ test('every text field draws its text in a colour of its own', async () => {
   expect(loginAndDialog).toHaveLength(4);
   expect(loginAndDialog).not.toContain(undefined);
   fireEvent.press(screen.getByText('Cancelar'));
-  act(() => navigation.reset({ index: 0, routes: [{ name: 'Consulta', params: { token: 't' } }] }));
+  act(() => faces.current?.replace({ name: 'Consulta', token: 't' }));
   await act(async () => {});
   expect(colours()).toEqual([theme.colors.onSurface]);
 });

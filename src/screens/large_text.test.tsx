@@ -5,8 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PixelRatio, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppStack } from '../main';
-import type { RootScreenProps } from '../navigation/routes';
+import { AppFaces } from '../main';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import { startTestServer, type TestServer } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
@@ -84,7 +83,7 @@ test.each(SCALES)(
   'at font scale %p the question field is 1 to 5 of its lines high, grown by the scale',
   async (scale) => {
     setFontScale(scale);
-    render(<AppStack initialRouteName="Consulta" initialParams={{ Consulta: { token: 't' } }} />);
+    render(<AppFaces initialFace={{ name: 'Consulta', token: 't' }} />);
     await act(async () => {});
     const style = flat(screen.getByLabelText('Pregunta'));
     // Android draws the line of 22 grown by the scale, and the field from one such line to
@@ -141,12 +140,12 @@ describe('the login page, its dialogs and the company list at large font scales'
 
   afterEach(() => server.close());
 
-  function ConsultaStandIn({ route }: RootScreenProps<'Consulta'>) {
-    return <Text testID="session-token">{route.params.token}</Text>;
+  function ConsultaStandIn({ token }: { token: string }) {
+    return <Text testID="session-token">{token}</Text>;
   }
 
   async function open() {
-    render(<AppStack initialRouteName="Login" screens={{ Consulta: ConsultaStandIn }} />);
+    render(<AppFaces initialFace={{ name: 'Login' }} screens={{ Consulta: ConsultaStandIn }} />);
     await screen.findByLabelText('Usuario');
   }
 

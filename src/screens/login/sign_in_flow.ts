@@ -1,13 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '../../navigation/routes';
+import { useFaces } from '../../navigation/faces';
 import { useAttemptContext, type ScreenContext } from '../../ui/screen_context';
 import { useMirroredState, type Mirror } from '../../ui/use_mirrored_state';
 import { seleccionarEmpresa } from '../../widgets/empresa_selector';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /**
  * What the password and the fingerprint sign-in share: the login screen's context, its busy
@@ -45,7 +41,7 @@ export function useSignInFlow(): {
   // Each sign-in is an attempt: its bars take away those of the attempts before it, and all of
   // them go with this screen.
   const { context, newAttempt } = useAttemptContext();
-  const navigation = useNavigation<Navigation>();
+  const faces = useFaces();
   const [cargando, drawCargando, drawn] = useMirroredState(false);
   const [error, setError] = useState<string | undefined>();
   // A sign-in that has begun but whose busy face is not drawn yet.
@@ -84,10 +80,10 @@ export function useSignInFlow(): {
     async (attempt: ScreenContext, token: string) => {
       const chosen = await seleccionarEmpresa(attempt, token);
       if (!context.isMounted()) return;
-      if (chosen) navigation.replace('Consulta', { token });
+      if (chosen) faces.replace({ name: 'Consulta', token });
       else setCargando(false);
     },
-    [context, navigation, setCargando],
+    [context, faces, setCargando],
   );
 
   const flow = useMemo<SignInFlow>(
