@@ -268,6 +268,25 @@ test('setup links of the app’s own scheme open the running app, and no other l
   expect(activity?.[0]).toMatch(/android:launchMode="singleTask"/);
 });
 
+test('a change of font size reaches the running app; one of display size recreates it', () => {
+  const activity = /<activity [^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1].split('|') ?? [];
+  // The template's own, and the font scale (plugins/with_font_scale_changes.js); not the density.
+  expect(changes.sort()).toEqual(
+    [
+      'assetsPaths',
+      'fontScale',
+      'keyboard',
+      'keyboardHidden',
+      'orientation',
+      'screenLayout',
+      'screenSize',
+      'smallestScreenSize',
+      'uiMode',
+    ].sort(),
+  );
+});
+
 test('dictation may see the other recognition services of the phone', () => {
   expect(manifest).toMatch(
     /<queries>[\s\S]*?<action android:name="android\.speech\.RecognitionService"\/>[\s\S]*?<\/queries>/,
