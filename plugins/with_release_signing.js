@@ -57,7 +57,7 @@ const withSigningScript = (config) =>
     'android',
     async (config) => {
       copyFileSync(
-        join(__dirname, SCRIPT),
+        require.resolve(`./${SCRIPT}`),
         join(config.modRequest.platformProjectRoot, 'app', SCRIPT),
       );
       return config;

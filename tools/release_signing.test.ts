@@ -107,20 +107,20 @@ async function runCases(
   const home = join(root, 'gradle-home');
   mkdirSync(home);
   writeFileSync(join(home, 'gradle.properties'), userProperties);
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !key.startsWith('MAIVO_UPLOAD_')),
-  );
+  // The upload key's variables only as the case gives them, whatever the shell running the tests has.
+  const gradleEnv: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(gradleEnv)) {
+    if (name.startsWith('MAIVO_UPLOAD_')) delete (gradleEnv as Record<string, unknown>)[name];
+  }
+  Object.assign(gradleEnv, env, { GRADLE_OPTS: '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC' });
   const args = ['--no-daemon', '--offline', '--continue', '-q', '-g', home, '-p', probe];
   const output = await new Promise<string>((resolve) => {
     execFile(
       gradle,
       [...args, ...cases.map((_, id) => `case${id}`)],
-      {
-        env: { ...clean, ...env, GRADLE_OPTS: '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC' },
-        maxBuffer: 64 * 1024 * 1024,
-      },
+      { env: gradleEnv, maxBuffer: 64 * 1024 * 1024 },
       // Cases that stop make the run fail; each writes its own outcome.
-      (_, stdout, stderr) => resolve(`${stdout}${stderr}`),
+      (_error: unknown, stdout: string, stderr: string) => resolve(`${stdout}${stderr}`),
     );
   });
   return cases.map((_, id) => {
