@@ -120,7 +120,8 @@ async function runCases(
       [...args, ...cases.map((_, id) => `case${id}`)],
       { env: gradleEnv, maxBuffer: 64 * 1024 * 1024 },
       // Cases that stop make the run fail; each writes its own outcome.
-      (_error: unknown, stdout: string, stderr: string) => resolve(`${stdout}${stderr}`),
+      (error: Error | null, stdout: string, stderr: string) =>
+        resolve(`${error?.message ?? ''}\n${stdout}${stderr}`),
     );
   });
   return cases.map((_, id) => {
@@ -144,37 +145,60 @@ const STUDIO_SIGNING = {
   'android.injected.signing.key.password': 'clave-estudio',
 };
 
-const WITHOUT_KEY: Case[] = [
-  ...EVERY_TASK.map((task) => ({ tasks: [`:app:${task}`] })),
-  // What a developer runs without the key, at once.
-  { tasks: [':app:testReleaseUnitTest', ':app:lintRelease', ':app:assembleDebug'] },
-  // A library's release tasks sign nothing.
-  { tasks: [':expo-modules-core:assembleRelease'] },
-  { tasks: [':app:bundleRelease'], gradleProperties: STUDIO_SIGNING },
-  { tasks: [':app:bundleRelease'], gradleProperties: { probeService: 'fill' } },
-  { tasks: [':app:bundleRelease'], gradleProperties: { probeService: 'own' } },
-  { tasks: [':app:bundleRelease'], gradleProperties: { probeService: 'unsigned' } },
-  {
-    tasks: [':app:bundleRelease'],
-    gradleProperties: {
-      MAIVO_UPLOAD_STORE_FILE: '/claves/oficina-upload.jks',
-      MAIVO_UPLOAD_KEY_ALIAS: 'oficina',
-    },
+/** Builds that go through without the key's variables. */
+const GOING_THROUGH: Record<string, Case> = {
+  'unit tests, lint and a debug build together': {
+    tasks: [':app:testReleaseUnitTest', ':app:lintRelease', ':app:assembleDebug'],
   },
-];
+  "a library's release build": { tasks: [':expo-modules-core:assembleRelease'] },
+  "Android Studio's signed bundle, with the key it injects": {
+    tasks: [':app:bundleRelease'],
+    gradleProperties: STUDIO_SIGNING,
+  },
+  'a build service that fills in the release signing': {
+    tasks: [':app:bundleRelease'],
+    gradleProperties: { probeService: 'fill' },
+  },
+  'a build service that gives the release build its own signing': {
+    tasks: [':app:bundleRelease'],
+    gradleProperties: { probeService: 'own' },
+  },
+  'a build service that builds the release unsigned, to sign it itself': {
+    tasks: [':app:bundleRelease'],
+    gradleProperties: { probeService: 'unsigned' },
+  },
+};
+
+/** Two of the four as Gradle properties on the command line. */
+const HALF_THE_KEY: Case = {
+  tasks: [':app:bundleRelease'],
+  gradleProperties: {
+    MAIVO_UPLOAD_STORE_FILE: '/claves/oficina-upload.jks',
+    MAIVO_UPLOAD_KEY_ALIAS: 'oficina',
+  },
+};
 
 /** The key half in the environment, half in the user's gradle.properties, as the README allows. */
 const WITH_KEY: Case[] = [{ tasks: [':app:bundleRelease'] }, { tasks: [':app:assembleRelease'] }];
 
-let withoutKey: Outcome[];
+/** What each task of EVERY_TASK does alone without the key; the other builds' outcomes. */
+let eachTask: Outcome[];
+let goingThrough: Outcome[];
+let halfTheKey: Outcome;
 let withKey: Outcome[];
 
 beforeAll(async () => {
   gradle = gradleCommand();
   dir = appCopy('maivo-gradle-');
   await prebuild(dir);
-  [withoutKey, withKey] = await Promise.all([
-    runCases('without-key', WITHOUT_KEY),
+  const withoutKey: Case[] = [
+    ...EVERY_TASK.map((task) => ({ tasks: [`:app:${task}`] })),
+    ...Object.values(GOING_THROUGH),
+    HALF_THE_KEY,
+  ];
+  let outcomes: Outcome[];
+  [outcomes, withKey] = await Promise.all([
+    runCases('without-key', withoutKey),
     runCases(
       'with-key',
       WITH_KEY,
@@ -182,6 +206,9 @@ beforeAll(async () => {
       'MAIVO_UPLOAD_STORE_PASSWORD=clave-almacen\nMAIVO_UPLOAD_KEY_PASSWORD=clave-llave\n',
     ),
   ]);
+  eachTask = outcomes.splice(0, EVERY_TASK.length);
+  goingThrough = outcomes.splice(0, Object.keys(GOING_THROUGH).length);
+  [halfTheKey] = outcomes;
 }, 600_000);
 
 afterAll(() => {
@@ -190,7 +217,7 @@ afterAll(() => {
 
 test('without the key, exactly the tasks that package or sign a release stop, naming all four', () => {
   const stopping = new Set([...RELEASE_PACKAGING_TASKS, ...ANCHORS_THAT_PACKAGE_A_RELEASE]);
-  const outcomes = EVERY_TASK.map((task, i) => [task, withoutKey[i].stopped] as const);
+  const outcomes = EVERY_TASK.map((task, i) => [task, eachTask[i].stopped] as const);
   expect(outcomes.filter(([, stopped]) => stopped !== null).map(([task]) => task)).toEqual(
     EVERY_TASK.filter((task) => stopping.has(task)),
   );
@@ -199,19 +226,15 @@ test('without the key, exactly the tasks that package or sign a release stop, na
   }
 });
 
-test.each([
-  ['unit tests, lint and a debug build together', EVERY_TASK.length],
-  ["a library's release build", EVERY_TASK.length + 1],
-  ["Android Studio's signed bundle, with the key it injects", EVERY_TASK.length + 2],
-  ['a build service that fills in the release signing', EVERY_TASK.length + 3],
-  ['a build service that gives the release build its own signing', EVERY_TASK.length + 4],
-  ['a build service that builds the release unsigned, to sign it itself', EVERY_TASK.length + 5],
-])('without the key, %s goes through', (_, index) => {
-  expect(withoutKey[index].stopped).toBeNull();
-});
+test.each(Object.keys(GOING_THROUGH).map((name, i) => [name, i]))(
+  'without the key, %s goes through',
+  (_, i) => {
+    expect(goingThrough[i].stopped).toBeNull();
+  },
+);
 
 test('a release with some of the variables stops, naming the missing ones', () => {
-  expect(withoutKey[EVERY_TASK.length + 6].stopped).toBe(
+  expect(halfTheKey.stopped).toBe(
     stoppedFor('MAIVO_UPLOAD_STORE_PASSWORD, MAIVO_UPLOAD_KEY_PASSWORD'),
   );
 });
