@@ -367,7 +367,7 @@ function settleYears(list: Mention[]): void {
   }
 }
 
-const RANGE_JOIN = /^(?:a|al|a el|hasta|hasta el|hasta finales de|-)$/;
+const RANGE_JOIN = /^(?:a|al|a el|hasta|hasta el|hasta finales de)$/;
 const COMPARING = /\bcompar|\bfrente\b|\bvs\b|\bversus\b|\brespecto\b|\bcontra\b|\bdiferencia\b/;
 
 /**
@@ -390,7 +390,8 @@ export function parsePeriods(q: string, refIso: string): Periods {
     const joined =
       b &&
       (RANGE_JOIN.test(between) ||
-        (between === 'y' && /\bentre(?: el| la| los| las)?$/.test(before) && !comparing));
+        (!comparing &&
+          (between === '-' || (between === 'y' && /\bentre(?: el| la| los| las)?$/.test(before)))));
     if (joined) {
       let from = a.period;
       if (from.desde > b.period.hasta && a.yearless) {
