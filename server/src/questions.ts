@@ -371,6 +371,24 @@ function vocabulary(db: Database, empresa: string) {
   };
 }
 
+type CompanyFacts = { vocabulary: ReturnType<typeof vocabulary>; firstDay: string | null };
+const FACTS = new WeakMap<Database, Map<string, CompanyFacts>>();
+
+/**
+ * A company's names and first day, read once per database: the server never writes the
+ * accounts, the names or the journal once they are seeded.
+ */
+function companyFacts(db: Database, empresa: string): CompanyFacts {
+  let byCompany = FACTS.get(db);
+  if (!byCompany) FACTS.set(db, (byCompany = new Map()));
+  let facts = byCompany.get(empresa);
+  if (!facts) {
+    facts = { vocabulary: vocabulary(db, empresa), firstDay: firstDay(db, empresa) };
+    byCompany.set(empresa, facts);
+  }
+  return facts;
+}
+
 /** Answers one question about one company, with `ref` (YYYY-MM-DD) as today's date. */
 export function answerQuestion(
   db: Database,
@@ -378,12 +396,13 @@ export function answerQuestion(
   pregunta: string,
   ref: string,
 ): Answer {
-  const understood = understand(pregunta, ref, vocabulary(db, empresa));
+  const known = companyFacts(db, empresa);
+  const understood = understand(pregunta, ref, known.vocabulary);
   if (!understood.ok) return { exito: false, mensaje: understood.mensaje ?? NOT_UNDERSTOOD };
   const { plan } = understood;
   const comparing = plan.periods.length >= 2 || plan.comparar;
   const compared = comparing ? comparedPeriods(plan.periods, ref) : null;
-  const first = firstDay(db, empresa);
+  const first = known.firstDay;
   for (const p of compared?.map((x) => x.whole) ?? plan.periods) {
     if (p.desde > ref) {
       return {
