@@ -1,4 +1,4 @@
-import { parsePeriods, type Period } from './periods';
+import { MESES, parsePeriods, type Period } from './periods';
 
 /**
  * Reads what a question asks: its topics (sales, a balance, what customers owe…), the periods
@@ -336,19 +336,8 @@ const STEMS = [
   'obten',
   'gener',
   'cerr',
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
+  ...MESES,
   'setiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
 ];
 
 /** The words of the question that are none of the known ones (nor numbers, codes or dates). */
