@@ -67,12 +67,20 @@ function* around(node: Drawn | null): Generator<Drawn> {
 
 const flat = (node: Drawn): ViewStyle => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
 
-/** How far above the window's bottom edge the views around an element end the room it has. */
+/**
+ * How far above the window's bottom edge the views around an element end the room it has. As
+ * the layout engine places them, a view placed absolutely between a top and a bottom edge spans
+ * its parent's padding: that padding leaves it, and what it holds, as it is.
+ */
 function roomUnder(node: Drawn): number {
   let padding = 0;
+  let child: Drawn | undefined;
   for (const view of around(node)) {
     const bottom = flat(view).paddingBottom;
-    if (typeof bottom === 'number') padding += bottom;
+    const { position, top, bottom: edge } = child ? flat(child) : ({} as ViewStyle);
+    const spansPadding = position === 'absolute' && top !== undefined && edge !== undefined;
+    if (typeof bottom === 'number' && !spansPadding) padding += bottom;
+    child = view;
   }
   return padding;
 }

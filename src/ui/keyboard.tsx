@@ -57,16 +57,28 @@ export function useKeyboardHeight(): number {
   return useContext(KeyboardHeight);
 }
 
-/** While the keyboard is up, the content ends at the keyboard's top (plus the offset). */
+/**
+ * While the keyboard is up, the content ends at the keyboard's top (plus the offset). The
+ * content stands in a view of its own inside the padding: a child placed absolutely over its
+ * parent (the dialogs' frames) spans the parent's padding too, and would reach under the
+ * keyboard.
+ */
 export function KeyboardAvoidingView({
   behavior: _behavior,
   keyboardVerticalOffset = 0,
   style,
+  children,
   ...props
 }: KeyboardAvoidingViewProps) {
   const keyboard = useKeyboardHeight();
   const padding = keyboard > 0 ? Math.max(keyboard + keyboardVerticalOffset, 0) : 0;
-  return <View style={[style, padding > 0 && { paddingBottom: padding }]} {...props} />;
+  return (
+    <View style={[style, padding > 0 && { paddingBottom: padding }]} {...props}>
+      <View style={styles.fill} pointerEvents="box-none">
+        {children}
+      </View>
+    </View>
+  );
 }
 
 /** Stands on the keyboard while it is up (lifted by its height, plus the offset). */
@@ -160,4 +172,4 @@ export function KeyboardAwareScrollView({
   );
 }
 
-const styles = StyleSheet.create({ grow: { flexGrow: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, grow: { flexGrow: 1 } });
