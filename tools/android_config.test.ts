@@ -4,6 +4,7 @@
  *
  * @jest-environment node
  */
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -242,10 +243,40 @@ test('the theme is light, with dark status-bar icons until the screens set them'
 });
 
 test('the keyboard no longer has the window resized: edge-to-edge is on', () => {
-  // The screens keep their fields above the keyboard themselves.
+  // The screens keep their fields above the keyboard themselves. The window still asks to be
+  // resized: before Android 11 only then does the keyboard reach the window's insets, which the
+  // soft-input module reads its height from.
   const gradle = readFileSync(join(dir, 'android', 'gradle.properties'), 'utf8');
   expect(gradle).toMatch(/^edgeToEdgeEnabled=true$/m);
   expect(manifest).toContain('android:windowSoftInputMode="adjustResize"');
+});
+
+test("the keyboard's height comes from the soft-input module, linked into the build", () => {
+  const config = JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      {
+        cwd: dir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        encoding: 'utf8',
+      },
+    ),
+  ) as { dependencies: Record<string, { platforms: { android?: Record<string, unknown> } }> };
+  const linked = config.dependencies['react-native-avoid-softinput']?.platforms.android;
+  // Its native module, with the interface generated for the new architecture.
+  expect(linked).toMatchObject({
+    packageInstance: 'new AvoidSoftInputPackage()',
+    libraryName: 'rnavoidsoftinput',
+  });
+  // No other keyboard library, nor the animation libraries the former one needed.
+  for (const gone of [
+    'react-native-keyboard-controller',
+    'react-native-reanimated',
+    'react-native-worklets',
+  ]) {
+    expect(config.dependencies).not.toHaveProperty([gone]);
+  }
 });
 
 test('setup links of the app’s own scheme open the running app, and no other link does', () => {

@@ -85,6 +85,10 @@ export function ConsultaScreen({ token }: { token: string }) {
   }, []);
 
   const page = useMemo(() => [styles.page, { backgroundColor: colors.background }], [colors]);
+  const sides = useMemo(
+    () => [styles.page, { paddingLeft: insets.left, paddingRight: insets.right }],
+    [insets.left, insets.right],
+  );
 
   return (
     <View style={page}>
@@ -98,13 +102,13 @@ export function ConsultaScreen({ token }: { token: string }) {
       {/*
         With the keyboard up, everything under the app bar ends at the keyboard's top: the
         conversation gets shorter and the input bar rests on the keyboard. The keyboard covers
-        the bottom inset, which the input bar keeps only while the keyboard is down.
+        the bottom inset, which the input bar keeps only while the keyboard is down. In
+        landscape the conversation and the input bar keep clear of a navigation bar at the side.
       */}
       <KeyboardAvoidingView
         behavior="padding"
         keyboardVerticalOffset={-insets.bottom}
-        automaticOffset
-        style={styles.page}
+        style={sides}
       >
         <View style={styles.page}>
           {mensajes.length === 0 && !cargando ? (

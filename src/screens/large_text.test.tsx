@@ -12,6 +12,7 @@ import { ConfigService } from '../services/config_service';
 import { pointAt } from '../services/testing/operations';
 import { DialogActions, DialogTitle } from '../ui/dialog_parts';
 import { useFontScale } from '../ui/font_scale';
+import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { setFontScale } from '../ui/testing/font_scale';
 import { renderWithApp, settle } from '../ui/testing/render';
 import { textFieldHeight, textScale } from '../ui/text_scale';
@@ -19,11 +20,6 @@ import { signIn } from './testing/sign_in';
 
 /** The scales a user sets in Android's font size setting, and the normal one. */
 const SCALES = [1, 1.3, 1.5, 2] as const;
-
-jest.mock('react-native-keyboard-controller', () => ({
-  ...jest.requireActual('react-native-keyboard-controller/jest'),
-  KeyboardAwareScrollView: 'KeyboardAwareScrollView',
-}));
 
 /** An element of the rendered tree, as far as these tests read it. */
 interface Drawn {
@@ -154,7 +150,7 @@ describe('the login page, its dialogs and the company list at large font scales'
     await open();
     // Under a focused field: its message line (16 of text) and the sign-in button (20 of
     // label), grown, with the rest in dp: 96 at the normal size, 132 at 2.
-    const area = screen.UNSAFE_getByType('KeyboardAwareScrollView' as never) as unknown as Drawn;
+    const area = screen.UNSAFE_getByType(KeyboardAwareScrollView) as unknown as Drawn;
     expect(area.props.bottomOffset).toBeCloseTo(36 * scale + 60, 10);
     if (scale === 1) expect(area.props.bottomOffset).toBe(96);
     if (scale === 2) expect(area.props.bottomOffset).toBe(132);
