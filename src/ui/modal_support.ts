@@ -21,7 +21,7 @@ import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
  * next frame, and a last time this much later; a view that already holds TalkBack's focus keeps
  * it, and nothing is read again.
  */
-export const FOCUS_AGAIN_MS = 500;
+const FOCUS_AGAIN_MS = 500;
 
 /** What TalkBack calls a dialog, after its title. */
 const DIALOG_WORD = 'diálogo';
