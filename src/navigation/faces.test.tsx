@@ -72,8 +72,8 @@ test('sign-in, the back button, logout and a second sign-in', async () => {
   await screen.findByLabelText('Usuario');
   laidOut('Iniciar Sesión');
   expect(focus).not.toHaveBeenCalled();
-  // Back on the first face leaves the app.
-  expect(pressBack()).toBe(true);
+  // Back on the first face goes on to Android, which leaves the app.
+  expect(pressBack()).toBe(false);
 
   signIn('ana', 'clave');
   await screen.findByLabelText('Pregunta');
@@ -85,7 +85,7 @@ test('sign-in, the back button, logout and a second sign-in', async () => {
   await ask('¿Ventas de marzo?');
 
   // Back leaves the app: the login screen is not under the conversation.
-  expect(pressBack()).toBe(true);
+  expect(pressBack()).toBe(false);
   await settle();
   expect(screen.getByText('¿Ventas de marzo?')).toBeTruthy();
   expect(screen.queryByLabelText('Usuario', { includeHiddenElements: true })).toBeNull();
@@ -100,7 +100,7 @@ test('sign-in, the back button, logout and a second sign-in', async () => {
   laidOut('Iniciar Sesión');
   expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
   // Nothing of the session is under the login screen.
-  expect(pressBack()).toBe(true);
+  expect(pressBack()).toBe(false);
   await settle();
   expect(screen.queryByLabelText('Pregunta', { includeHiddenElements: true })).toBeNull();
 

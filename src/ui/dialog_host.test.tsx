@@ -1,7 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { DialogTitle } from './dialog_parts';
 import { useScreenContext, type ScreenContext } from './screen_context';
 import { renderWithApp } from './testing/render';
 
@@ -26,10 +27,11 @@ function Screens({ shown }: { shown: string[] }) {
 
 const aviso = (text: string) =>
   function Aviso() {
-    return <Text>{text}</Text>;
+    return <DialogTitle>{text}</DialogTitle>;
   };
-/** The names of the dialogs a screen reader can reach. */
-const dialogNames = () => screen.queryAllByTestId('dialog').map((d) => d.props['aria-label']);
+/** The titles of the dialogs a screen reader can reach. */
+const dialogNames = () =>
+  screen.queryAllByTestId('dialog').map((d) => within(d).getByRole('heading').props['aria-label']);
 
 test("a screen's dialogs close without a result when it goes; another screen's stay", async () => {
   const view = renderWithApp(<Screens shown={['A', 'B']} />);
@@ -56,12 +58,12 @@ test('under a dialog the screen, and any dialog beneath, is out of the screen re
   });
   expect(screen.queryByText('Pantalla A')).toBeNull();
   expect(screen.getByText('Pantalla A', { includeHiddenElements: true })).toBeTruthy();
-  expect(dialogNames()).toEqual(['Primero']);
+  expect(dialogNames()).toEqual(['Primero, diálogo']);
   act(() => {
     void contexts.A.showDialog(aviso('Segundo'), { dismissable: true, label: 'Segundo' });
   });
   expect(screen.queryByText('Primero')).toBeNull();
-  expect(dialogNames()).toEqual(['Segundo']);
+  expect(dialogNames()).toEqual(['Segundo, diálogo']);
 });
 
 test('a single dialog asked for again while open does not open twice, and both get its result', async () => {
@@ -71,14 +73,14 @@ test('a single dialog asked for again while open does not open twice, and both g
   let close: (result?: string) => void = () => {};
   const render = (c: (result?: string) => void) => {
     close = c;
-    return <Text>Configurar</Text>;
+    return <DialogTitle>Configurar</DialogTitle>;
   };
   const options = { dismissable: true, label: 'Configurar', single: 'configuracion' };
   act(() => {
     first = contexts.A.showDialog(render, options);
     second = contexts.A.showDialog(render, options);
   });
-  expect(dialogNames()).toEqual(['Configurar']);
+  expect(dialogNames()).toEqual(['Configurar, diálogo']);
   act(() => close('hecho'));
   await expect(act(() => Promise.all([first, second]))).resolves.toEqual(['hecho', 'hecho']);
   expect(dialogNames()).toEqual([]);

@@ -12,7 +12,17 @@ import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingView } from './keyboard';
-import { focusTitle, useCovered, useEscapeKey, useFocusOnOpen } from './modal_support';
+import {
+  dialogBodyProps,
+  useCovered,
+  useEscapeKey,
+  useFocusOnOpen,
+  useFocusTracker,
+  useTitleFocus,
+} from './modal_support';
+
+/** Where the phone's screen reader focus is, as the dialogs keep it (none on the web). */
+type Focus = ReturnType<typeof useFocusTracker>;
 
 /** Renders a dialog's content; `close` ends it with a result (undefined: without one). */
 export type DialogRender<T> = (close: (result?: T) => void) => React.ReactNode;
@@ -56,16 +66,20 @@ interface Host {
 const DialogContext = createContext<Host | null>(null);
 
 /**
+ * What a dialog's title is told: the dialog's name (`label`), and what to call once it is laid
+ * out (`report`), which gives the title the screen reader's focus (TalkBack on the phone) the
+ * first time, so the dialog is heard by its title when it opens.
+ */
+export const DialogTitleContext = createContext<{
+  label: string | undefined;
+  report: (title: View | null) => void;
+}>({ label: undefined, report: () => {} });
+
+/**
  * Inside a dialog: who opened it (`owner`: a screen, or undefined); null outside dialogs. What
  * the dialog shows in the message bars belongs to its opener, so it stays after the dialog
  * closes and goes with the screen.
  */
-/**
- * What a dialog's title calls once it is laid out: the first it reports takes the screen
- * reader's focus (TalkBack on the phone), so the dialog is heard by its title when it opens.
- */
-export const DialogTitleContext = createContext<(title: View | null) => void>(() => {});
-
 export const DialogOpenerContext = createContext<{ owner: Owner | undefined } | null>(null);
 
 /** The space kept between a dialog and the edges of the part of the window it is centred in. */
@@ -97,7 +111,8 @@ export function DialogHost({
   // The dialogs keep their own margin over the bottom inset; the keyboard covers that inset.
   const { bottom } = useSafeAreaInsets();
   const page = useRef<View>(null);
-  const coveredProps = useCovered(page, dialogs.length > 0);
+  const focus = useFocusTracker();
+  const coveredProps = useCovered(page, dialogs.length > 0, focus);
   // The host stays the same for the app's life: a new one would close every screen's dialogs.
   const observer = useRef(onShow);
   useEffect(() => {
@@ -145,7 +160,17 @@ export function DialogHost({
 
   return (
     <DialogContext.Provider value={host}>
-      <View ref={page} style={styles.fill} {...coveredProps}>
+      {/*
+       * Kept a native view of its own in every state (`collapsable={false}`). React Native's
+       * renderer flattens a view into its parent unless one of a few props keeps it
+       * (`ViewShadowNode::initialize`, ReactCommon/react/renderer/components/view/
+       * ViewShadowNode.cpp: `accessibilityElementsHidden`, `importantForAccessibility` other
+       * than auto, an event handler, a test id, a background, `collapsable` false, ...). Without
+       * it the page would be flattened while no dialog is open and become a view when one hides
+       * it from TalkBack: the screen's native views would be taken out and put back under it at
+       * every dialog, fields losing their focus and the keyboard closing.
+       */}
+      <View ref={page} style={styles.fill} collapsable={false} {...coveredProps}>
         {children}
       </View>
       {dialogs.length > 0 && (
@@ -156,7 +181,7 @@ export function DialogHost({
           pointerEvents="box-none"
         >
           {dialogs.map((d, i) => (
-            <DialogFrame key={d.id} dialog={d} top={i === dialogs.length - 1} />
+            <DialogFrame key={d.id} dialog={d} top={i === dialogs.length - 1} focus={focus} />
           ))}
         </KeyboardAvoidingView>
       )}
@@ -165,26 +190,19 @@ export function DialogHost({
 }
 
 /** One dialog: the dimmed backdrop and the dialog's surface centred over it. */
-function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+function DialogFrame({ dialog, top, focus }: { dialog: OpenDialog; top: boolean; focus: Focus }) {
   const { colors, roundness } = useTheme();
   const insets = useSafeAreaInsets();
   const frame = useRef<View>(null);
   const body = useRef<View>(null);
   const { dismissable, label } = dialog.options;
   const dismiss = useCallback(() => dialog.close(undefined), [dialog]);
-  const titleFocused = useRef(false);
-  const onTitle = useCallback(
-    (title: View | null) => {
-      if (titleFocused.current || !top) return;
-      titleFocused.current = true;
-      focusTitle(title);
-    },
-    [top],
-  );
+  const onTitle = useTitleFocus(top, focus);
+  const titleContext = useMemo(() => ({ label, report: onTitle }), [label, onTitle]);
 
   // A dialog under another one is covered by it like the page.
-  const coveredProps = useCovered(frame, !top);
-  useFocusOnOpen(body);
+  const coveredProps = useCovered(frame, !top, focus);
+  useFocusOnOpen(body, focus);
   useEscapeKey(body, top && dismissable, dismiss);
   useEffect(() => {
     if (!top) return undefined;
@@ -197,7 +215,15 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   }, [top, dismissable, dismiss]);
 
   return (
-    <View ref={frame} style={StyleSheet.absoluteFill} pointerEvents="box-none" {...coveredProps}>
+    // A view of its own in every state, as the page is (see there): a second dialog hides this
+    // one from TalkBack, which would otherwise make a view of it and move the dialog under it.
+    <View
+      ref={frame}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      collapsable={false}
+      {...coveredProps}
+    >
       <Pressable
         testID="modal-backdrop"
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
@@ -227,17 +253,9 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
             { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 },
           ]}
         >
-          <View
-            ref={body}
-            role="dialog"
-            aria-modal
-            aria-label={label}
-            tabIndex={-1}
-            style={styles.body}
-            testID="dialog"
-          >
+          <View ref={body} style={styles.body} testID="dialog" {...dialogBodyProps(label)}>
             <DialogOpenerContext.Provider value={dialog.opener}>
-              <DialogTitleContext.Provider value={onTitle}>
+              <DialogTitleContext.Provider value={titleContext}>
                 {dialog.render(dialog.close)}
               </DialogTitleContext.Provider>
             </DialogOpenerContext.Provider>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { DialogTitleContext } from './dialog_host';
+import { titleProps } from './modal_support';
 
 /**
  * The most a dialog's title grows with the system's font scale. A title's words do not break
@@ -15,14 +16,20 @@ export const DIALOG_TITLE_MAX_FONT_SCALE = 1.5;
 /**
  * A dialog's title: the toolkit's, growing with the font scale up to its limit above, inside a
  * header that takes the screen reader's focus when the dialog opens, so TalkBack says what
- * opened before anything else of it. The header is a view around the toolkit's title, whose
- * text gives no handle the focus could be set on.
+ * opened before anything else of it (and, on the phone, that it is a dialog). The header is a
+ * view around the toolkit's title, whose text gives no handle the focus could be set on.
  */
 export function DialogTitle({ children }: { children: React.ReactNode }) {
-  const reportTitle = useContext(DialogTitleContext);
+  const { label, report } = useContext(DialogTitleContext);
   const ref = useRef<View>(null);
   return (
-    <View ref={ref} accessible role="heading" onLayout={() => reportTitle(ref.current)}>
+    <View
+      ref={ref}
+      accessible
+      role="heading"
+      onLayout={() => report(ref.current)}
+      {...(label === undefined ? {} : titleProps(label))}
+    >
       <Dialog.Title role="none" maxFontSizeMultiplier={DIALOG_TITLE_MAX_FONT_SCALE}>
         {children}
       </Dialog.Title>

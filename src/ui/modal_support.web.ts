@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useLayoutEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { View, ViewProps } from 'react-native';
 
 /**
  * What makes a dialog modal in the browser: what lies under it is inert (no focus, no clicks,
@@ -13,10 +13,18 @@ function domNode(ref: RefObject<View | null>): HTMLElement | null {
 }
 
 /**
+ * What the phone keeps of where its screen reader's focus is. The browser knows where its focus
+ * is (`document.activeElement`): nothing to keep.
+ */
+export function useFocusTracker(): null {
+  return null;
+}
+
+/**
  * Makes a part of the page that lies under a dialog (`covered`) inert. Set while the page is
  * drawn, so that a closing dialog finds the page usable again when it gives the focus back.
  */
-export function useCovered(ref: RefObject<View | null>, covered: boolean) {
+export function useCovered(ref: RefObject<View | null>, covered: boolean, _focus: null) {
   useLayoutEffect(() => {
     const node = domNode(ref);
     if (node) node.inert = covered;
@@ -25,7 +33,7 @@ export function useCovered(ref: RefObject<View | null>, covered: boolean) {
 }
 
 /** Moves the focus into the dialog when it opens, and back where it was when it closes. */
-export function useFocusOnOpen(ref: RefObject<View | null>): void {
+export function useFocusOnOpen(ref: RefObject<View | null>, _focus: null): void {
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     domNode(ref)?.focus({ preventScroll: true });
@@ -37,10 +45,27 @@ export function useFocusOnOpen(ref: RefObject<View | null>): void {
 }
 
 /**
- * The browser's focus is already on the dialog, which a screen reader announces by its name,
- * the title; the title needs nothing more.
+ * The props of a dialog's body: a modal dialog named by its title (`label`), which takes the
+ * focus when it opens (`useFocusOnOpen`) and so is announced as a dialog by its name.
  */
-export function focusTitle(_title: View | null): void {}
+export function dialogBodyProps(label: string): ViewProps {
+  return { role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1 };
+}
+
+/** The props of a dialog's title: none, the dialog's own name is its title. */
+export function titleProps(_label: string): ViewProps {
+  return {};
+}
+
+const ignoreTitle = () => {};
+
+/**
+ * The browser's focus is already on the dialog, which a screen reader announces by its name,
+ * the title; the title needs nothing more when it is laid out.
+ */
+export function useTitleFocus(_top: boolean, _focus: null): (title: View | null) => void {
+  return ignoreTitle;
+}
 
 /**
  * Calls `onEscape` when Escape is pressed, while `enabled`, wherever the focus is: inside the

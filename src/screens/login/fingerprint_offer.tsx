@@ -32,7 +32,7 @@ export async function _ofrecerHuella(
  * Asks whether to turn on fingerprint sign-in. True for "Activar"; false for "Ahora no" and
  * undefined for a tap outside the dialog, which both mean no.
  */
-function askToTurnOnFingerprint(context: ScreenContext): Promise<boolean | undefined> {
+export function askToTurnOnFingerprint(context: ScreenContext): Promise<boolean | undefined> {
   return context.showDialog<boolean>((close) => <FingerprintOffer close={close} />, {
     dismissable: true,
     label: MSG_FINGERPRINT_TITLE,

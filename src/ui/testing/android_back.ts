@@ -1,25 +1,29 @@
+import { act } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 /**
- * Android's back button in jest. Jest resolves React Native's iOS modules, whose BackHandler
- * does nothing; imported first by a test file, this gives the app Android's instead, whose
- * listeners hear the system's 'hardwareBackPress' event and which, when none of them takes the
- * press, hands it back to the system (`exitApp`: the app leaves the screen).
+ * Android's back button in jest. Jest resolves React Native's iOS modules, whose `BackHandler`
+ * never calls its listeners; a test file that imports this module gets Android's instead (for
+ * that file only: jest keeps a module registry per file), and presses the button with
+ * `pressBack`, as the system reports a press.
  */
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
 
 /**
- * Presses the back button as the system reports it. Returns whether the press went back to the
- * system, which leaves the app, because no listener of the app took it.
+ * Presses the back button: Android's `hardwareBackPress` event, which the listeners take from
+ * the latest subscribed on until one returns true. True when the app used the press; false when
+ * it went on to Android's own back action (on a phone, the app would close).
  */
 export function pressBack(): boolean {
-  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   try {
-    DeviceEventEmitter.emit('hardwareBackPress');
-    return exitApp.mock.calls.length > 0;
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    return exit.mock.calls.length === 0;
   } finally {
-    exitApp.mockRestore();
+    exit.mockRestore();
   }
 }
