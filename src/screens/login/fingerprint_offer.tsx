@@ -10,6 +10,10 @@ const MSG_FINGERPRINT_TITLE = 'Acceso con huella';
 /**
  * Offers to turn fingerprint sign-in on for a user who has just signed in by password, through
  * the login screen's `context` and `_biometria`. Catches nothing: its failures are the sign-in's.
+ * Whether the device can authenticate at all is asked first: where it cannot (the browser, a
+ * phone without a screen lock) no offer can follow, and the vault is not read for one, so the
+ * company list is asked for sooner. Where it can, the checks and their outcome are the same in
+ * either order.
  */
 export async function _ofrecerHuella(
   context: ScreenContext,
@@ -17,9 +21,9 @@ export async function _ofrecerHuella(
   nombre: string,
 ): Promise<void> {
   if (!context.isMounted()) return;
+  if (!(await biometria.disponible())) return;
   if (await new AuthService().huellaActiva(nombre)) return;
   if (!(await new AuthService().puedeActivarHuella(nombre))) return;
-  if (!(await biometria.disponible())) return;
   if (!context.isMounted()) return;
   const activar = await askToTurnOnFingerprint(context);
   if (activar !== true) return;
