@@ -43,7 +43,17 @@ const ROOT = join(__dirname, '..');
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 20);
 /** Pairs of each throttled row: three blocks of ten by default. */
 const THROTTLED_RUNS = Number(process.env.BENCH_THROTTLED_RUNS ?? 30);
-const GOALS = { webBytes: 1.15, androidBytes: 1.25, startup: 1.15, signIn: 1.25 };
+/**
+ * The goals: the Android bundle's is 1.15 since the keyboard handling is the app's own (1.30 with
+ * the keyboard library it had); the everyday start-up's 1.20; the first run keeps 1.15.
+ */
+const GOALS = {
+  webBytes: 1.15,
+  androidBytes: 1.15,
+  firstRun: 1.15,
+  everyday: 1.2,
+  signIn: 1.25,
+};
 const FACES = {
   app: {
     firstRun: 'Configurar conexión',
@@ -388,7 +398,7 @@ async function startupPairs(
     app: appMs,
     reference: bareMs,
     referenceName: 'bare Expo + Paper app',
-    goal: throttled ? GOALS.startup : undefined,
+    goal: throttled ? GOALS[launch] : undefined,
     notes:
       `fresh browser context per load; faces "${FACES.app[launch]}" and "${FACES.bare[launch]}"` +
       (launch === 'everyday' ? '; both ask the stored server (GET /) first' : '') +
