@@ -80,11 +80,17 @@ export function limitRequestsInFlight(server: http.Server | https.Server, max: n
       const t = turnsOf(socket);
       const start = () => {
         t.running++;
-        // A request's "close" comes once its answer has gone out, or when the client left.
-        req.once('close', () => {
+        // Its answer has gone out, or its connection is gone ("close" of the request itself
+        // comes as soon as its body has been read).
+        let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
           t.running--;
           release(socket, t);
-        });
+        };
+        res.once('finish', end);
+        res.once('close', end);
         for (const listener of inner) listener.call(server, req, res);
       };
       if (t.running < max && t.waiting.length === 0) {
