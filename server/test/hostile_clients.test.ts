@@ -43,7 +43,11 @@ describe.each(BOTH)('%s', (_name, start) => {
   ])(
     'over %s lets go of 64 connections refused or timed out that neither read nor close',
     async (_scheme, tlsOn) => {
-      const server = await start({ headersTimeoutMs: 300, requestTimeoutMs: 600 }, tlsOn);
+      // The handshake's limit is long: it must not be what lets them go.
+      const server = await start(
+        { headersTimeoutMs: 300, requestTimeoutMs: 600, handshakeTimeoutMs: 600_000 },
+        tlsOn,
+      );
       const held: RawClient[] = [];
       // Over HTTPS every other one speaks plain HTTP and gets the 400 at once; the others start
       // a request, stop halfway and get a 408 when the headers' time is up.
