@@ -30,11 +30,17 @@ interface Turns {
   waiting: (() => void)[];
   /** true while this connection is held unread for its waiting requests */
   held: boolean;
+  /** true once a request of this connection has started in this turn of the event loop */
+  startedThisTurn: boolean;
+  /** true while the next turn's start is due */
+  pumping: boolean;
 }
 
 /**
  * Takes over the server's request listeners (those attached when it is called) so that each
- * connection has at most `max` requests under way.
+ * connection has at most `max` requests under way, and starts at most one a turn of the event
+ * loop: an answer that goes out at once would otherwise start the next request, and so on
+ * through a whole burst, before any other client got a turn.
  */
 export function limitRequestsInFlight(server: http.Server | https.Server, max: number): void {
   const turns = new WeakMap<net.Socket, Turns>();
@@ -42,7 +48,13 @@ export function limitRequestsInFlight(server: http.Server | https.Server, max: n
   const turnsOf = (socket: HttpSocket): Turns => {
     let t = turns.get(socket);
     if (!t) {
-      const fresh: Turns = { running: 0, waiting: [], held: false };
+      const fresh: Turns = {
+        running: 0,
+        waiting: [],
+        held: false,
+        startedThisTurn: false,
+        pumping: false,
+      };
       turns.set(socket, fresh);
       // Requests still waiting when the client leaves are never started.
       socket.once('close', () => {
@@ -60,14 +72,28 @@ export function limitRequestsInFlight(server: http.Server | https.Server, max: n
     socket.pause();
   };
 
-  const release = (socket: HttpSocket, t: Turns) => {
-    while (t.running < max && t.waiting.length > 0 && !socket.destroyed) t.waiting.shift()!();
-    if (t.held && t.waiting.length === 0 && !socket.destroyed) {
-      t.held = false;
-      socket._paused = false;
-      socket.parser?.resume?.();
-      socket.resume();
-    }
+  /** In the next turn: the next waiting request starts, if there is room for it. */
+  const pump = (socket: HttpSocket, t: Turns) => {
+    if (t.pumping) return;
+    t.pumping = true;
+    setImmediate(() => {
+      t.pumping = false;
+      t.startedThisTurn = false;
+      if (socket.destroyed) return;
+      if (t.running < max && t.waiting.length > 0) startNow(socket, t, t.waiting.shift()!);
+      if (t.held && t.waiting.length === 0) {
+        t.held = false;
+        socket._paused = false;
+        socket.parser?.resume?.();
+        socket.resume();
+      }
+    });
+  };
+
+  const startNow = (socket: HttpSocket, t: Turns, start: () => void) => {
+    t.startedThisTurn = true;
+    pump(socket, t);
+    start();
   };
 
   for (const event of REQUEST_EVENTS) {
@@ -87,18 +113,19 @@ export function limitRequestsInFlight(server: http.Server | https.Server, max: n
           if (ended) return;
           ended = true;
           t.running--;
-          release(socket, t);
+          if (t.waiting.length > 0) pump(socket, t);
         };
         res.once('finish', end);
         res.once('close', end);
         for (const listener of inner) listener.call(server, req, res);
       };
-      if (t.running < max && t.waiting.length === 0) {
-        start();
+      if (t.running < max && t.waiting.length === 0 && !t.startedThisTurn) {
+        startNow(socket, t, start);
         return;
       }
       t.waiting.push(start);
       hold(socket, t);
+      pump(socket, t);
     });
   }
 }
