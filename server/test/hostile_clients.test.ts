@@ -6,7 +6,11 @@
  * other loopback addresses. Time limits are set small; no test measures how long anything took.
  */
 import { readdirSync, readlinkSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
+
+import { startServer } from '../src/server';
+import { signIn, tempDbPath } from './helpers';
 
 import {
   BOTH,
@@ -209,6 +213,54 @@ describe('the query server', () => {
       expect(statusesIn(await pages.closed)).toEqual(Array<number>(200).fill(200));
     } finally {
       await server.close();
+    }
+  });
+
+  it('serves a colleague in the middle of another computer’s burst, not after it', async () => {
+    const tmp = tempDbPath();
+    const lines: string[] = [];
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbPath: tmp.dbPath,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const device = 'e'.repeat(32);
+      const { stationKey, deviceToken } = await signIn(server.url, 'ana', 'ana123', device);
+      const body = JSON.stringify({ usuario: 'ana', device_id: device });
+      const huella = (close: boolean) =>
+        'POST /auth/login_huella HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        `X-Station-Key: ${stationKey}\r\nX-Device-Token: ${deviceToken}\r\n` +
+        `Content-Length: ${body.length}\r\n${close ? 'Connection: close\r\n' : ''}\r\n${body}`;
+      lines.length = 0;
+      // 300 fingerprint sign-ins in one write from 127.0.0.2, each answered at once; then a
+      // colleague's request from 127.0.0.3.
+      const burst = connect(server.port, '127.0.0.2');
+      await burst.connected;
+      burst.socket.write(Array.from({ length: 300 }, (_v, i) => huella(i === 299)).join(''));
+      const colleague = new Promise<number>((resolve, reject) => {
+        http
+          .get(`${server.url}/info`, { localAddress: '127.0.0.3', agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+      expect(await colleague).toBe(200);
+      expect(statusesIn(await burst.closed)).toEqual(Array<number>(300).fill(200));
+      // Its answer came among the first of the burst's, where a burst run back to back would
+      // have kept it waiting until the last.
+      const burstAnswersBefore = lines
+        .slice(
+          0,
+          lines.findIndex((l) => l.startsWith('GET /info 200')),
+        )
+        .filter((l) => l.startsWith('POST /auth/login_huella 200')).length;
+      expect(burstAnswersBefore).toBeLessThan(100);
+    } finally {
+      await server.close();
+      tmp.cleanup();
     }
   });
 });
