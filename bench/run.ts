@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { ensureWebExport } from '../tools/web_export';
 import { webClientRows } from './client_web';
 import { conversationRows } from './conversation';
+import { hostileRows } from './server_hostile';
 import { serverRows } from './server_load';
 import { startupRows } from './startup';
 import { loadRows, OUT_DIR, rowVerdict, table, withoutPairs, type Row } from './stats';
@@ -75,6 +76,8 @@ async function main() {
   if (chosen.includes('server')) {
     log('Demo query server under load (Node)...');
     rows.push(...(await serverRows(log)));
+    log('Demo query server beside a hostile client (Node)...');
+    rows.push(...(await hostileRows(log)));
   }
 
   const seconds = Math.round((Date.now() - started) / 1000);

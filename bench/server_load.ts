@@ -23,8 +23,8 @@ const REQUESTS = Number(process.env.BENCH_SERVER_REQUESTS ?? 1000);
 const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 5);
 const CONCURRENCY = 8;
 const WARM_UP = 200;
-const USER = 'bench';
-const PASSWORD = 'bench-clave';
+export const USER = 'bench';
+export const PASSWORD = 'bench-clave';
 const DEVICE_ID = '0123456789abcdef0123456789abcdef';
 const TODAY = '2026-10-15';
 const MAX_LIFETIME_MS = 20 * 60_000;
@@ -46,7 +46,8 @@ const QUESTIONS = [
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
-async function startProcess(script: string): Promise<{ base: string; child: ChildProcess }> {
+/** Runs `script` in a process of its own until it prints {"port": N}; its base URL. */
+export async function startProcess(script: string): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -59,7 +60,7 @@ async function startProcess(script: string): Promise<{ base: string; child: Chil
   return { base: `http://127.0.0.1:${port}`, child };
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
+export function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());

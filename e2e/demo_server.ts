@@ -20,9 +20,18 @@ export interface DemoServerOptions {
   users: string;
   /** PEM files: the server then speaks HTTPS only. */
   tls?: { cert: string; key: string };
+  /**
+   * The web app served beside it, as under npm start: only the web app's own origins may then
+   * read its answers. Without it any origin may, as for a web app served from elsewhere.
+   */
+  webApp?: { port: number; https: boolean };
 }
 
-export async function startDemoServer({ users, tls }: DemoServerOptions): Promise<DemoServer> {
+export async function startDemoServer({
+  users,
+  tls,
+  webApp,
+}: DemoServerOptions): Promise<DemoServer> {
   const dir = mkdtempSync(join(tmpdir(), 'maivo-e2e-'));
   const requests: string[] = [];
   try {
@@ -34,6 +43,7 @@ export async function startDemoServer({ users, tls }: DemoServerOptions): Promis
       today: '2026-12-20',
       tlsCert: tls?.cert,
       tlsKey: tls?.key,
+      webApp,
       log: (line) => requests.push(line),
     });
     return {

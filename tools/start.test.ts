@@ -11,7 +11,13 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { envWithoutSettings, getText, spawnScript, stopProcess } from '../server/test/helpers';
+import {
+  envWithoutSettings,
+  getResponse,
+  getText,
+  spawnScript,
+  stopProcess,
+} from '../server/test/helpers';
 import { selfSignedCertificate } from '../src/platform/testing/self_signed';
 
 const START = join(__dirname, 'start.ts');
@@ -98,6 +104,16 @@ describe.each([
     expect((await get(`${scheme}://127.0.0.1:${apiPort}/`)).body).toContain('"estado":"ok"');
     const page = await get(`${scheme}://127.0.0.1:${apiPort}/conectar`);
     expect(page.body).toContain(`<a href="${webLink.replace(/&/g, '&amp;')}">`);
+    // The query server lets the web app's own pages read its answers, and no other page.
+    const allowedFor = async (origin: string) =>
+      (
+        await getResponse(`${scheme}://127.0.0.1:${apiPort}/`, tls ? cert : undefined, {
+          Origin: origin,
+        })
+      ).headers['access-control-allow-origin'];
+    const webOrigin = `${scheme}://127.0.0.1:${webPort}`;
+    expect(await allowedFor(webOrigin)).toBe(webOrigin);
+    expect(await allowedFor(`${scheme}://otra.example:${webPort}`)).toBeUndefined();
 
     // Ctrl+C stops both servers and the process.
     const exited = new Promise((resolve) => child!.once('exit', resolve));

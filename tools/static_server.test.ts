@@ -10,6 +10,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import http from 'node:http';
+import zlib from 'node:zlib';
 
 import { getText, rawExchange, rawRequest } from '../server/test/helpers';
 import { selfSignedCertificate } from '../src/platform/testing/self_signed';
@@ -17,6 +19,10 @@ import { serveDirectory } from './static_server';
 
 const INDEX = '<!doctype html><h1>app</h1>';
 const SCRIPT = 'console.log("app");';
+/** The bundle as the web export names it, with a hash of its content. */
+const BUNDLE_PATH = '/_expo/static/js/web/index-f1fbb32f3fcb54ee5e8eac3bbb20aa6b.js';
+const BUNDLE = 'console.log("una línea del paquete");\n'.repeat(4000);
+const LOGO_PATH = '/assets/logo.df3a90f1c5163bbc9f758453154bf7d8@2x.png';
 let dir: string;
 let root: string;
 let child: ChildProcess;
@@ -29,6 +35,10 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), INDEX);
   writeFileSync(join(root, 'app.js'), SCRIPT);
   writeFileSync(join(root, 'sub', 'page.css'), 'h1{}');
+  mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(root, BUNDLE_PATH), BUNDLE);
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, LOGO_PATH), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, 'secret.txt'), 'SECRET');
   writeFileSync(join(root, '.env'), 'SECRET');
   mkdirSync(join(root, '.git'));
@@ -151,6 +161,92 @@ it.each([
   });
 });
 
+/** A GET (or HEAD) with `headers`: the status, the headers and the body's bytes as sent. */
+function fetchBytes(path: string, headers: Record<string, string>, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+const decoded = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br'
+    ? zlib.brotliDecompressSync(body)
+    : encoding === 'gzip'
+      ? zlib.gunzipSync(body)
+      : body;
+
+describe('the hashed bundle', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('is sent for Accept-Encoding %j as %s, cacheable for a year', async (accept, encoding) => {
+    const res = await fetchBytes(BUNDLE_PATH, accept === '' ? {} : { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decoded(encoding, res.body).toString('utf8')).toBe(BUNDLE);
+    if (encoding !== undefined) expect(res.body.length).toBeLessThan(BUNDLE.length / 20);
+  });
+
+  it('answers HEAD with the length of what GET sends', async () => {
+    const get = await fetchBytes(BUNDLE_PATH, { 'Accept-Encoding': 'gzip' });
+    const head = await fetchBytes(BUNDLE_PATH, { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+    expect(head.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('keeps a hashed picture as it is, and everything else uncached and uncompressed', async () => {
+    const logo = await fetchBytes(LOGO_PATH, { 'Accept-Encoding': 'br, gzip' });
+    expect([logo.status, logo.headers['content-encoding'], logo.headers['cache-control']]).toEqual([
+      200,
+      undefined,
+      'public, max-age=31536000, immutable',
+    ]);
+    for (const path of ['/', '/app.js', '/sub/page.css', '/_expo/static/js/web/index-0.js']) {
+      const res = await fetchBytes(path, { 'Accept-Encoding': 'br, gzip' });
+      expect([path, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+        path,
+        undefined,
+        'no-store',
+      ]);
+    }
+  });
+
+  it('is compressed again when a new build rewrote it', async () => {
+    const file = join(root, BUNDLE_PATH);
+    const rebuilt = `${BUNDLE}console.log("otra versión");\n`;
+    try {
+      writeFileSync(file, rebuilt);
+      const res = await fetchBytes(BUNDLE_PATH, { 'Accept-Encoding': 'br' });
+      expect(decoded('br', res.body).toString('utf8')).toBe(rebuilt);
+    } finally {
+      writeFileSync(file, BUNDLE);
+    }
+  });
+});
+
 it('answers HEAD without a body and other methods with 405', async () => {
   const head = await get('/app.js', 'HEAD');
   expect(head.status).toBe(200);
@@ -160,6 +256,18 @@ it('answers HEAD without a body and other methods with 405', async () => {
     const res = await get('/', method);
     expect(res.status).toBe(405);
     expect(res.text).toMatch(/\r\nAllow: GET, HEAD\r\n/i);
+  }
+  await stillServing();
+});
+
+it('refuses a request without Host, or with an Expect it does not know, and goes on', async () => {
+  for (const [bytes, status] of [
+    ['GET / HTTP/1.1\r\n\r\n', 400],
+    ['GET / HTTP/1.1\r\nHost: x\r\nExpect: algo-raro\r\n\r\n', 417],
+  ] as const) {
+    const res = await rawExchange(port, bytes);
+    expect([res.status, res.body]).toEqual([status, 'La solicitud no es válida.']);
+    expect(res.text).toMatch(/\r\nContent-Security-Policy: /i);
   }
   await stillServing();
 });

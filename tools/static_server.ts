@@ -4,9 +4,11 @@
  * never a hidden one (a name starting with "."), which gets 404; a target that cannot be decoded
  * gets 400, and no request can stop the server. Every answer carries a Content-Security-Policy
  * and the headers that keep other sites from framing or sniffing it; its connections are under
- * the limits of connection_limits.ts.
+ * the limits of connection_limits.ts. The files whose names carry a hash of their content are
+ * sent compressed and may be cached for good (hashed_files.ts); every other answer is sent as
+ * it is and never cached.
  */
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync, type ReadStream } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +22,13 @@ import {
   serverOptions,
   type ConnectionLimits,
 } from '../server/src/connection_limits';
+import {
+  chosenEncoding,
+  CompressedFiles,
+  IMMUTABLE,
+  isCompressible,
+  isHashed,
+} from './hashed_files';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -116,6 +125,13 @@ function plain(res: http.ServerResponse, status: number, text: string, extra = {
   res.end(text);
 }
 
+/** A file found to serve: its path, size, and size and time together, which a new build changes. */
+interface Found {
+  file: string;
+  size: number;
+  version: string;
+}
+
 export async function serveDirectory(
   root: string,
   options: StaticServerOptions = {},
@@ -131,20 +147,84 @@ export async function serveDirectory(
   })();
 
   /** The file under the folder that a decoded path names, or null. */
-  const fileFor = (path: string): { file: string; size: number } | null => {
+  const fileFor = (path: string): Found | null => {
     const file = normalize(join(base, path));
     if (!file.startsWith(base)) return null;
     try {
       const stat = statSync(file);
       // A link inside the folder must not lead outside it.
       if (!stat.isFile() || !realpathSync(file).startsWith(realBase)) return null;
-      return { file, size: stat.size };
+      return { file, size: stat.size, version: `${stat.size} ${stat.mtimeMs}` };
     } catch {
       return null;
     }
   };
 
+  const compressed = new CompressedFiles();
+
+  /** A hashed file, compressed: from memory, made once per build. */
+  const sendCompressed = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    found: Found,
+    encoding: 'br' | 'gzip',
+    headers: Record<string, string>,
+  ) => {
+    compressed.get(found.file, found.version, encoding).then(
+      (bytes) => {
+        if (res.destroyed || res.headersSent) return;
+        res.writeHead(200, {
+          ...headers,
+          'Content-Encoding': encoding,
+          'Content-Length': String(bytes.length),
+        });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
+      },
+      (err: Error) => {
+        log(`Servidor web: no se pudo leer ${found.file}: ${err.message}`);
+        plain(res, 500, 'Error interno del servidor.');
+      },
+    );
+  };
+
+  /**
+   * A file as it is, read as it is sent. The file is opened only when its answer's turn on the
+   * connection has come (a pipelined request waits for those before it), and closed when the
+   * client leaves, so a connection holds at most one file open.
+   */
+  const sendFile = (res: http.ServerResponse, found: Found, headers: Record<string, string>) => {
+    let stream: ReadStream | undefined;
+    let opened = false;
+    res.once('close', () => stream?.destroy());
+    const send = () => {
+      if (res.destroyed) return;
+      stream = createReadStream(found.file);
+      // The file went away or cannot be read: 500, and the server goes on.
+      stream.once('error', (err) => {
+        if (opened) return;
+        log(`Servidor web: no se pudo leer ${found.file}: ${err.message}`);
+        plain(res, 500, 'Error interno del servidor.');
+      });
+      stream.once('open', () => {
+        opened = true;
+        res.writeHead(200, { ...headers, 'Content-Length': String(found.size) });
+        pipeline(stream!, res, (err) => {
+          // A client that leaves early is no error of the server's.
+          if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+            log(`Servidor web: error al servir ${found.file}: ${err.message}`);
+          }
+        });
+      });
+    };
+    if (res.socket) send();
+    else res.once('socket', send);
+  };
+
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+      plain(res, 400, 'La solicitud no es válida.', { Connection: 'close' });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Método no permitido.', { Allow: 'GET, HEAD' });
       return;
@@ -165,38 +245,26 @@ export async function serveDirectory(
       plain(res, 404, 'No encontrado.');
       return;
     }
-    const headers = {
+    const hashed = isHashed(found.file);
+    const headers: Record<string, string> = {
       ...SECURITY_HEADERS,
       'Content-Type': TYPES[extname(found.file)] ?? 'application/octet-stream',
-      'Content-Length': found.size,
-      'Cache-Control': 'no-store',
+      'Cache-Control': hashed ? IMMUTABLE : 'no-store',
     };
+    if (hashed && isCompressible(found.file)) {
+      headers.Vary = 'Accept-Encoding';
+      const encoding = chosenEncoding(req.headers['accept-encoding']);
+      if (encoding) {
+        sendCompressed(req, res, found, encoding, headers);
+        return;
+      }
+    }
     if (req.method === 'HEAD') {
-      res.writeHead(200, headers);
+      res.writeHead(200, { ...headers, 'Content-Length': String(found.size) });
       res.end();
       return;
     }
-    const stream = createReadStream(found.file);
-    let opened = false;
-    // The file went away or cannot be read: 500, and the server goes on.
-    stream.once('error', (err) => {
-      if (opened) return;
-      log(`Servidor web: no se pudo leer ${found.file}: ${err.message}`);
-      plain(res, 500, 'Error interno del servidor.');
-    });
-    res.once('close', () => {
-      if (!opened) stream.destroy();
-    });
-    stream.once('open', () => {
-      opened = true;
-      res.writeHead(200, headers);
-      pipeline(stream, res, (err) => {
-        // A client that leaves early is no error of the server's.
-        if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
-          log(`Servidor web: error al servir ${found.file}: ${err.message}`);
-        }
-      });
-    });
+    sendFile(res, found, headers);
   };
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -216,6 +284,10 @@ export async function serveDirectory(
   const server = tls
     ? https.createServer(serverOptions(limits, tls), onRequest)
     : http.createServer(serverOptions(limits), onRequest);
+  // Any Expect but 100-continue, which Node answers itself.
+  server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) =>
+    plain(res, 417, 'La solicitud no es válida.', { Connection: 'close' }),
+  );
   const guard = guardConnections(server, { limits, https: tls !== undefined, log });
   // A failed TLS handshake (plain HTTP, a certificate the browser refused) ends that connection.
   server.on('tlsClientError', (_err: Error, socket: Duplex) => socket.destroy());

@@ -9,6 +9,46 @@ export interface Reachable {
 
 export type Interfaces = ReturnType<typeof os.networkInterfaces>;
 
+/** How long the interfaces read are taken as this machine's, ms. */
+export const INTERFACES_MAX_AGE_MS = 2_000;
+
+/**
+ * This machine's network interfaces, read again when the last reading is older than
+ * `maxAgeMs`, so that an address the machine gets or loses is seen within that time while a
+ * flood of requests reads them once. `read` and `clock` stand in for the system's in tests.
+ */
+export function interfacesReader(
+  maxAgeMs = INTERFACES_MAX_AGE_MS,
+  read: () => Interfaces = os.networkInterfaces,
+  clock: () => number = () => performance.now(),
+): () => Interfaces {
+  let last: Interfaces | undefined;
+  let readAt = 0;
+  return () => {
+    const now = clock();
+    if (last === undefined || now - readAt >= maxAgeMs) {
+      last = read();
+      readAt = now;
+    }
+    return last;
+  };
+}
+
+/**
+ * Every address of this machine's interfaces, loopback included, as it stands for a host in a
+ * URL (IPv6 addresses in brackets, without their zone).
+ */
+export function urlHostsOf(interfaces: Interfaces): Set<string> {
+  const hosts = new Set<string>();
+  for (const list of Object.values(interfaces)) {
+    for (const a of list ?? []) {
+      const address = a.address.split('%')[0];
+      hosts.add(address.includes(':') ? `[${address}]` : address);
+    }
+  }
+  return hosts;
+}
+
 /** True for an address bound on every interface. */
 export function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::';

@@ -1,17 +1,12 @@
 /**
- * What the server writes back: JSON answers and refusals with their CORS headers, the one HTML
- * page with its security headers, and the answer to a request the HTTP parser refused.
+ * What the server writes back: JSON answers and refusals with the headers they are given (their
+ * CORS headers, see cors.ts), the one HTML page with its security headers, and the answer to a
+ * request the HTTP parser refused.
  */
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 
-export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'Content-Type, Authorization, Accept, X-Station-Key, X-Device-Token, X-Client-Build',
-  'Access-Control-Max-Age': '600',
-};
+import { closeAfter } from './connection_limits';
 
 /** The security headers of the one HTML page: nothing but its own inline style may load. */
 const PAGE_HEADERS = {
@@ -29,6 +24,8 @@ export const BAD_METHOD = 'Este servidor no admite esa operación.';
 export const BAD_MEDIA = 'El servidor no entiende el formato de la solicitud.';
 export const BAD_BODY = 'La solicitud no tiene un formato válido.';
 export const TOO_LARGE = 'La solicitud es demasiado grande.';
+export const BAD_REQUEST = 'La solicitud no es válida.';
+export const BAD_EXPECTATION = 'El servidor no puede atender la solicitud tal como se ha enviado.';
 
 /** A refusal a route throws: answered as `{detail, mensaje}` with its status. */
 export class HttpError extends Error {
@@ -40,19 +37,21 @@ export class HttpError extends Error {
   }
 }
 
-/** Writes one JSON answer; `close` ends the connection after it. */
+/**
+ * Writes one JSON answer with `headers` (its CORS headers among them); `close` ends the
+ * connection after it.
+ */
 export function sendJson(
   res: http.ServerResponse,
   status: number,
   body: unknown,
-  extra: Record<string, string> = {},
+  headers: Record<string, string> = {},
   close = false,
 ): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS_HEADERS,
-    ...extra,
+    ...headers,
     ...(close ? { Connection: 'close' } : {}),
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -78,15 +77,18 @@ export function refuse(
   res: http.ServerResponse,
   status: number,
   detail: string,
-  extra: Record<string, string> = {},
+  headers: Record<string, string> = {},
   close = false,
 ): void {
-  sendJson(res, status, { detail, mensaje: detail }, extra, close);
+  sendJson(res, status, { detail, mensaje: detail }, headers, close);
 }
 
 /** Writes the 500 of a failure inside the server. */
-export function sendInternalError(res: http.ServerResponse): void {
-  sendJson(res, 500, { detail: INTERNAL_ERROR, mensaje: INTERNAL_ERROR });
+export function sendInternalError(
+  res: http.ServerResponse,
+  headers: Record<string, string> = {},
+): void {
+  sendJson(res, 500, { detail: INTERNAL_ERROR, mensaje: INTERNAL_ERROR }, headers);
 }
 
 /** The status, reason phrase and sentence for a request the HTTP parser refused. */
@@ -101,15 +103,20 @@ function parserRefusal(code: string | undefined): [number, string, string] {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
     return [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.'];
   }
-  return [400, 'Bad Request', 'La solicitud no es válida.'];
+  return [400, 'Bad Request', BAD_REQUEST];
 }
 
 /**
  * Answers a request the HTTP parser refused (a malformed request line or header, headers too
- * large, a request too slow) as JSON, as every other answer, straight on the socket, and closes
- * it; returns the status, or null when the socket could take no answer and was destroyed.
+ * large, a request too slow) as JSON, as every other answer, with `headers` (its CORS headers),
+ * straight on the socket, and closes it soon after, whatever the client does; returns the
+ * status, or null when the socket could take no answer and was destroyed.
  */
-export function answerParserError(err: NodeJS.ErrnoException, socket: Duplex): number | null {
+export function answerParserError(
+  err: NodeJS.ErrnoException,
+  socket: Duplex,
+  headers: Record<string, string>,
+): number | null {
   const current = (socket as { _httpMessage?: http.ServerResponse })._httpMessage;
   if (err.code === 'ECONNRESET' || !socket.writable || current?.headersSent) {
     socket.destroy();
@@ -119,11 +126,12 @@ export function answerParserError(err: NodeJS.ErrnoException, socket: Duplex): n
   const text = JSON.stringify({ detail, mensaje: detail });
   const head = [
     `HTTP/1.1 ${status} ${reason}`,
-    ...Object.entries(CORS_HEADERS).map(([k, v]) => `${k}: ${v}`),
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(text)}`,
+    'Cache-Control: no-store',
     'Connection: close',
   ];
-  socket.end(`${head.join('\r\n')}\r\n\r\n${text}`);
+  closeAfter(socket, `${head.join('\r\n')}\r\n\r\n${text}`);
   return status;
 }

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 
 import { SignInLimits, type Refusal } from './limits';
 import { PasswordChecks, type PasswordCheckLimits } from './password_checks';
+import { Sessions } from './sessions';
 
 /**
  * Users, password hashing, stations (phones registered to a user), device tokens for fingerprint
@@ -149,17 +150,16 @@ export const MAX_NAMES_PER_ADDRESS = 20;
  * (its last sign-in, or its registration when later or when it was never used).
  */
 export const MAX_STATIONS_PER_USER = 20;
+/**
+ * The most sessions one user has at once, one for each station it keeps; another sign-in ends
+ * the oldest. A device has one session per user: signing in again ends its earlier one.
+ */
+export const MAX_SESSIONS_PER_USER = 20;
 
 interface UserRecord {
   usuario: string;
   hash: string;
   empresas: string[] | '*';
-}
-
-interface Session {
-  usuario: string;
-  secretSha256: Buffer;
-  expires: number;
 }
 
 const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
@@ -185,7 +185,7 @@ function badRequest(missing: string): Reply {
 
 export class Auth {
   private readonly users = new Map<string, UserRecord>();
-  private readonly sessions = new Map<string, Session>();
+  private readonly sessions: Sessions;
   private readonly limits: SignInLimits;
   private readonly checks: PasswordChecks;
   private dummyHash = '';
@@ -195,6 +195,11 @@ export class Auth {
     private readonly settings: Omit<AuthSettings, 'users'>,
   ) {
     this.checks = new PasswordChecks(settings.passwordChecks);
+    this.sessions = new Sessions({
+      lifetimeMs: settings.sessionHours * 3600_000,
+      maxPerUser: MAX_SESSIONS_PER_USER,
+      now: settings.now,
+    });
     this.limits = new SignInLimits({
       maxFailures: settings.maxFailedLogins,
       windowMs: settings.lockoutMinutes * 60_000,
@@ -314,7 +319,7 @@ export class Auth {
       status: 200,
       body: {
         exito: true,
-        token: this.createSession(gate.user.usuario),
+        token: this.sessions.create(gate.user.usuario, deviceId),
         token_dispositivo: deviceToken,
         usuario: gate.user.usuario,
       },
@@ -350,7 +355,7 @@ export class Auth {
         .prepare('UPDATE estaciones SET ultimo_uso = ? WHERE usuario = ? AND device_id = ?')
         .run(this.nowIso(), user.usuario, deviceId);
       attempt.succeeded();
-      return { status: 200, body: { token: this.createSession(user.usuario) } };
+      return { status: 200, body: { token: this.sessions.create(user.usuario, deviceId) } };
     } finally {
       // Only when the check threw before its verdict: an internal error counts as no failure.
       attempt.cancelled();
@@ -359,20 +364,8 @@ export class Auth {
 
   /** The signed-in user of an "Authorization: Bearer ..." header, or null. */
   userForBearer(header: string | undefined): string | null {
-    // Exactly the shape createSession issues: 12 random bytes, a dot, 32 random bytes, each
-    // in base64url without padding.
-    const match = /^Bearer ([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/.exec(header ?? '');
-    if (!match) return null;
-    const [, id, secret] = match;
-    const session = this.sessions.get(id);
-    if (!session) return null;
-    const actual = sha256(secret);
-    if (!crypto.timingSafeEqual(actual, session.secretSha256)) return null;
-    if (this.settings.now() >= session.expires) {
-      this.sessions.delete(id);
-      return null;
-    }
-    return this.users.has(session.usuario.toLowerCase()) ? session.usuario : null;
+    const usuario = this.sessions.userFor(header);
+    return usuario !== null && this.users.has(usuario.toLowerCase()) ? usuario : null;
   }
 
   private async checkPassword(
@@ -421,19 +414,6 @@ export class Auth {
     return new Date(this.settings.now()).toISOString();
   }
 
-  private createSession(usuario: string): string {
-    const now = this.settings.now();
-    for (const [id, s] of this.sessions) if (s.expires <= now) this.sessions.delete(id);
-    const id = crypto.randomBytes(12).toString('base64url');
-    const secret = randomSecret();
-    this.sessions.set(id, {
-      usuario,
-      secretSha256: sha256(secret),
-      expires: now + this.settings.sessionHours * 3600_000,
-    });
-    return `${id}.${secret}`;
-  }
-
   /**
    * The answer to a refused attempt. Only a lock (of the name, or of the address for its most
    * names) says "Demasiados intentos"; attempts still under way say so, and a full table is a
@@ -444,14 +424,13 @@ export class Auth {
       case 'locked':
       case 'names': {
         const minutos = this.settings.lockoutMinutes;
-        const headers: Record<string, string> =
+        // A lock says when it ends. The records of an address's names are all gone by one
+        // window from now at the latest, unless new failures come.
+        const seconds =
           refusal.refused === 'locked'
-            ? {
-                'Retry-After': String(
-                  Math.max(1, Math.ceil((refusal.until - this.settings.now()) / 1000)),
-                ),
-              }
-            : {};
+            ? Math.ceil((refusal.until - this.settings.now()) / 1000)
+            : Math.ceil((minutos * 60_000) / 1000);
+        const headers = { 'Retry-After': String(Math.max(1, seconds)) };
         return {
           status: 429,
           body: {

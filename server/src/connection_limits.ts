@@ -1,16 +1,24 @@
 /**
  * What an open network may do to a server's connections, shared by the demo query server and
- * the web app's server: time limits for headers, requests, idle keep-alive connections and TLS
- * handshakes; a cap on open connections per client address and in all; the TLS versions and
- * suites; and, on an HTTPS port, a plain HTTP answer to a client that speaks plain HTTP.
+ * the web app's server: time limits for headers, requests, idle keep-alive connections, answers
+ * the client stops taking and TLS handshakes; a cap on open connections per client address and
+ * in all; a few requests under way per connection; the TLS versions and suites; and, on an HTTPS
+ * port, a plain HTTP answer to a client that speaks plain HTTP. A connection the server refuses
+ * or cuts off is closed soon after its answer, whatever the client does.
  *
  * `serverOptions` gives the options for `http.createServer` / `https.createServer`;
- * `guardConnections` then takes over the server's connection handling.
+ * `guardConnections` then takes over the server's connection and request handling.
  */
 import type http from 'node:http';
 import type https from 'node:https';
 import type net from 'node:net';
+import type { Duplex } from 'node:stream';
 import type tls from 'node:tls';
+
+import { addressKey } from './client_address';
+import { limitRequestsInFlight } from './pipelining';
+
+export { plainAddress } from './client_address';
 
 export interface ConnectionLimits {
   /** a client must have sent its request's headers within this time, ms */
@@ -19,12 +27,22 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** an idle keep-alive connection is closed after this time, ms */
   keepAliveTimeoutMs: number;
-  /** a TLS connection must have finished its handshake within this time, ms (HTTPS only) */
+  /**
+   * a TLS connection must have finished its handshake within this time of its connecting, ms
+   * (HTTPS only)
+   */
   handshakeTimeoutMs: number;
-  /** the most connections open at once from one client address */
+  /**
+   * a connection with a request under way on which nothing moves either way for this long (a
+   * client that stops taking its answer) is closed, ms
+   */
+  sendTimeoutMs: number;
+  /** the most connections open at once from one client address (an IPv6 /64) */
   maxConnectionsPerAddress: number;
   /** the most connections open at once in all */
   maxConnections: number;
+  /** the most requests of one connection under way at once; the next ones wait unread */
+  maxRequestsInFlight: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: Readonly<ConnectionLimits> = {
@@ -32,9 +50,18 @@ export const DEFAULT_CONNECTION_LIMITS: Readonly<ConnectionLimits> = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   handshakeTimeoutMs: 10_000,
+  sendTimeoutMs: 30_000,
   maxConnectionsPerAddress: 64,
   maxConnections: 512,
+  maxRequestsInFlight: 4,
 };
+
+/**
+ * How long a connection stays after the server has written its last answer on it and closed its
+ * side: the client has this long to read the answer (what it still sends is read and dropped,
+ * since closing with unread input would reset the connection) before it is destroyed.
+ */
+export const CLOSING_GRACE_MS = 1_000;
 
 /** The limits with the defaults filled in. */
 export function connectionLimits(given: Partial<ConnectionLimits> = {}): ConnectionLimits {
@@ -78,6 +105,8 @@ export function serverOptions(
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: checkingInterval(limits),
+    // The servers answer a request without Host themselves, as their other refusals.
+    requireHostHeader: false,
   };
   if (!tlsFiles) return httpOptions;
   return {
@@ -85,6 +114,8 @@ export function serverOptions(
     ...TLS_POLICY,
     cert: tlsFiles.cert,
     key: tlsFiles.key,
+    // Node's own limit starts when the first byte has come, so the guard's, which starts when
+    // the client connects, is always the first; Node's stays as a second line.
     handshakeTimeout: limits.handshakeTimeoutMs,
   };
 }
@@ -101,8 +132,11 @@ export interface GuardSettings {
   limits: ConnectionLimits;
   /** true for an HTTPS server: a client must start TLS, or it gets a plain HTTP 400 */
   https: boolean;
-  /** further headers of the plain HTTP 400 (the query server's CORS headers) */
-  refusalHeaders?: Record<string, string>;
+  /**
+   * further headers of the plain HTTP 400, from the bytes the client sent (the query server's
+   * CORS headers, for the origin those bytes name)
+   */
+  refusalHeaders?: (sent: Buffer) => Record<string, string>;
   /** receives a line when an address reaches its cap, or the server its total */
   log?: (line: string) => void;
 }
@@ -114,10 +148,21 @@ export interface ConnectionGuard {
   destroyAll(): void;
 }
 
-/** A client's address, IPv4 addresses without their IPv6 prefix "::ffff:". */
-export function plainAddress(address: string | undefined): string {
-  const a = address ?? '';
-  return a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
+/**
+ * Writes a last answer on a connection and closes it: the connection is destroyed once the
+ * client has closed its side too, or CLOSING_GRACE_MS after the answer, whether the client read
+ * it or not. (A closed server side alone would keep it open as long as the client liked: the
+ * servers allow half-open connections.)
+ */
+export function closeAfter(socket: Duplex, answer: string): void {
+  if (socket.destroyed) return;
+  const destroy = () => socket.destroy();
+  const timer = setTimeout(destroy, CLOSING_GRACE_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  socket.once('end', destroy);
+  socket.on('error', destroy);
+  socket.end(answer);
 }
 
 function plainHttpRefusal(extra: Record<string, string>): string {
@@ -136,7 +181,9 @@ function plainHttpRefusal(extra: Record<string, string>): string {
 /**
  * Puts the server's connections under the limits: a connection past its address's cap or the
  * total cap is closed at once, before a byte is read; on HTTPS the first byte decides whether the
- * client speaks TLS. Call it once, before the server listens.
+ * client speaks TLS, and the handshake must be over within its limit of the connection's start;
+ * each connection has at most `maxRequestsInFlight` requests under way. Call it once, after the
+ * request listeners are attached and before the server listens.
  */
 export function guardConnections(
   server: http.Server | https.Server,
@@ -146,7 +193,9 @@ export function guardConnections(
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  const refusal = plainHttpRefusal(settings.refusalHeaders ?? {});
+  // Node's socket time limit: between requests the keep-alive limit takes its place.
+  server.timeout = limits.sendTimeoutMs;
+  limitRequestsInFlight(server, limits.maxRequestsInFlight);
   const sockets = new Set<net.Socket>();
   const perAddress = new Map<string, number>();
   /** addresses at their cap, reported once until they drop below it */
@@ -161,7 +210,7 @@ export function guardConnections(
   };
 
   const admit = (socket: net.Socket): boolean => {
-    const address = plainAddress(socket.remoteAddress);
+    const address = addressKey(socket.remoteAddress);
     if (address === '' || socket.destroyed) return false;
     const held = perAddress.get(address) ?? 0;
     if (sockets.size >= limits.maxConnections) {
@@ -193,15 +242,34 @@ export function guardConnections(
     return true;
   };
 
+  /**
+   * TLS connections whose handshake is not over yet, by the client's address and port, with the
+   * timer that ends them when the handshake's time since they connected is up.
+   */
+  const handshaking = new Map<string, NodeJS.Timeout>();
+  const peer = (socket: net.Socket) => `${socket.remoteAddress} ${socket.remotePort}`;
+  server.on('secureConnection', (secured: tls.TLSSocket) => {
+    const key = peer(secured);
+    clearTimeout(handshaking.get(key));
+    handshaking.delete(key);
+  });
+
   /** Waits for the first byte: TLS goes on to the handshake, anything else gets the 400. */
   const sniff = (socket: net.Socket) => {
-    // A client that sends nothing at all is dropped when the handshake's time is up.
-    const timer = setTimeout(() => socket.destroy(), limits.handshakeTimeoutMs);
+    // One limit from the connection's start to the end of its handshake, whether the client
+    // sends nothing at all, stops in the middle or is slow throughout.
+    const key = peer(socket);
+    handshaking.set(
+      key,
+      setTimeout(() => socket.destroy(), limits.handshakeTimeoutMs),
+    );
+    socket.once('close', () => {
+      clearTimeout(handshaking.get(key));
+      handshaking.delete(key);
+    });
     const onError = () => socket.destroy();
     socket.on('error', onError);
-    socket.once('close', () => clearTimeout(timer));
     socket.once('data', (chunk: Buffer) => {
-      clearTimeout(timer);
       socket.pause();
       if (chunk[0] === TLS_HANDSHAKE) {
         socket.unshift(chunk);
@@ -209,12 +277,13 @@ export function guardConnections(
         handOver(socket);
         return;
       }
+      clearTimeout(handshaking.get(key));
+      handshaking.delete(key);
       // Whatever else the client sends is read and dropped, so that it reads the answer
       // (closing with unread input would reset the connection).
       socket.on('data', () => {});
       socket.resume();
-      socket.end(refusal);
-      setTimeout(() => socket.destroy(), limits.handshakeTimeoutMs).unref();
+      closeAfter(socket, plainHttpRefusal(settings.refusalHeaders?.(chunk) ?? {}));
     });
   };
 

@@ -147,6 +147,12 @@ function openOrSeed(dbPath: string): OpenedDatabase {
   const db = new BetterSqlite3(dbPath, { fileMustExist: true });
   db.pragma('foreign_keys = ON');
   try {
+    // The server writes on the event loop (a station, a sign-in's time): with a write-ahead log
+    // and no sync at each commit a write takes some microseconds instead of milliseconds of
+    // waiting for the disk. A commit is then safe from a crash of the server but not of the
+    // machine, whose last writes may be lost (a station registered again, a sign-in's time).
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     upgrade(db);
   } catch (err) {
     db.close();

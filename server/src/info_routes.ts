@@ -1,7 +1,8 @@
 /** The routes anyone may call: the server's state, its version and date, the setup page. */
+import type { Interfaces } from './addresses';
 import type { WebApp } from './config';
 import type { Routes } from './routes';
-import { setupEntries, setupPage, type Listening } from './setup_codes';
+import { setupEntries, setupPageFor, type Listening } from './setup_codes';
 
 export const SERVER_VERSION = '1.0.0-demo';
 
@@ -12,9 +13,12 @@ export interface InfoSettings {
   listening: () => Listening;
   /** the web app served beside the server, for the setup links */
   webApp?: WebApp;
+  /** this machine's network interfaces, as they are now */
+  interfaces: () => Interfaces;
 }
 
-export function infoRoutes({ today, listening, webApp }: InfoSettings): Routes {
+export function infoRoutes({ today, listening, webApp, interfaces }: InfoSettings): Routes {
+  const page = setupPageFor(() => setupEntries(listening(), webApp, interfaces()));
   return {
     '/': {
       GET: async () => ({
@@ -36,12 +40,10 @@ export function infoRoutes({ today, listening, webApp }: InfoSettings): Routes {
       }),
     },
     // The setup links and their QR codes for this machine's addresses, to show on a screen of
-    // the office. Only addresses and ports: nothing about users.
+    // the office. Only addresses and ports: nothing about users. The page is built when the
+    // addresses change, not for every request.
     '/conectar': {
-      GET: async () => ({
-        status: 200,
-        html: await setupPage(setupEntries(listening(), webApp)),
-      }),
+      GET: async () => ({ status: 200, html: await page() }),
     },
   };
 }

@@ -2,7 +2,7 @@
 import type http from 'node:http';
 
 import { BAD_BODY, HttpError } from './answers';
-import { plainAddress } from './connection_limits';
+import { addressKey } from './client_address';
 
 /**
  * The largest request body read; a larger one gets 413. It holds the longest question
@@ -64,9 +64,12 @@ export function header(req: http.IncomingMessage, name: string): string | undefi
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** The client's address, IPv4 addresses without their IPv6 prefix "::ffff:". */
+/**
+ * The client's address as the limits count it: IPv4 addresses as they are (without the IPv6
+ * prefix "::ffff:"), IPv6 addresses by their /64.
+ */
 export function clientAddress(req: http.IncomingMessage): string {
-  return plainAddress(req.socket.remoteAddress);
+  return addressKey(req.socket.remoteAddress);
 }
 
 /** The declared body length of a request; 0 when it declares none. */

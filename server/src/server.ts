@@ -7,7 +7,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { CORS_HEADERS } from './answers';
+import { interfacesReader, urlHostsOf, type Interfaces } from './addresses';
 import { Auth, DEFAULT_DEMO_USERS, parseDemoUsers, type DemoUser, type UserInfo } from './auth';
 import { authRoutes } from './auth_routes';
 import { optionsFromEnv, type ServerOptions } from './config';
@@ -17,6 +17,7 @@ import {
   serverOptions,
   type ConnectionGuard,
 } from './connection_limits';
+import { OPEN_CORS, originAndHost, webAppCors, type Cors } from './cors';
 import { DEFAULT_DB_PATH, openDatabase } from './db';
 import { requestListeners, type RequestListeners } from './dispatch';
 import { infoRoutes } from './info_routes';
@@ -67,24 +68,41 @@ function createServer(
   tls: TlsFiles | undefined,
   connections: ServerOptions['connections'],
   listeners: RequestListeners,
+  cors: Cors,
   log: (line: string) => void,
 ): { server: http.Server | https.Server; guard: ConnectionGuard } {
   const limits = connectionLimits(connections);
   const server = tls
     ? https.createServer(serverOptions(limits, tls), listeners.request)
     : http.createServer(serverOptions(limits), listeners.request);
+  server.on('checkContinue', listeners.checkContinue);
+  server.on('checkExpectation', listeners.checkExpectation);
+  server.on('clientError', listeners.clientError);
   const guard = guardConnections(server, {
     limits,
     https: tls !== undefined,
-    refusalHeaders: CORS_HEADERS,
+    refusalHeaders: (sent) => cors(...originAndHost(sent)),
     log,
   });
   // A failed TLS handshake (a plain HTTP client, a certificate the client refused) ends that
   // connection only.
   server.on('tlsClientError', (_err: Error, socket: Duplex) => socket.destroy());
-  server.on('checkContinue', listeners.checkContinue);
-  server.on('clientError', listeners.clientError);
   return { server, guard };
+}
+
+/** The CORS of a server: the web app's origins when it is served beside it, else any. */
+function corsFor(webApp: ServerOptions['webApp'], interfaces: () => Interfaces): Cors {
+  if (!webApp) return OPEN_CORS;
+  let read: Interfaces | undefined;
+  let hosts = new Set<string>();
+  return webAppCors(webApp, () => {
+    const now = interfaces();
+    if (now !== read) {
+      read = now;
+      hosts = urlHostsOf(now);
+    }
+    return hosts;
+  });
 }
 
 /** Listens on `port` and `host`; rejects when it cannot. */
@@ -132,19 +150,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err;
   }
 
+  const interfaces = interfacesReader();
+  const cors = corsFor(o.webApp, interfaces);
   const listeners = requestListeners(
     {
       ...infoRoutes({
         today,
         listening: () => ({ host, port, https: tls !== undefined }),
         webApp: o.webApp,
+        interfaces,
       }),
       ...authRoutes(db, auth),
       ...questionRoutes(db, auth, today),
     },
-    { now, log },
+    { now, log, cors },
   );
-  const { server, guard } = createServer(tls, o.connections, listeners, log);
+  const { server, guard } = createServer(tls, o.connections, listeners, cors, log);
 
   try {
     await listen(server, o.port ?? 8000, host);

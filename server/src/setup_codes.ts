@@ -87,6 +87,29 @@ code, a { font-size: .95rem; word-break: break-all; }
 .nota { color: #46464f; }
 `;
 
+/**
+ * The page GET /conectar for the entries `entries` gives when asked, built again only when they
+ * have changed: every request in between gets the page already built (or being built).
+ */
+export function setupPageFor(entries: () => SetupEntry[]): () => Promise<string> {
+  let key = '';
+  let page: Promise<string> | undefined;
+  return () => {
+    const current = entries();
+    const currentKey = JSON.stringify(current);
+    if (page === undefined || currentKey !== key) {
+      key = currentKey;
+      const building = setupPage(current);
+      page = building;
+      // A page that could not be built is built again at the next request.
+      building.catch(() => {
+        if (page === building) page = undefined;
+      });
+    }
+    return page;
+  };
+}
+
 /** The page GET /conectar: the addresses, their QR codes and the links. Only addresses and ports. */
 export async function setupPage(entries: SetupEntry[]): Promise<string> {
   const sections: string[] = [];

@@ -7,139 +7,18 @@
  * loopback addresses (127.0.0.2, ...). Time limits a test needs to see expire are set small;
  * no test measures how long anything took.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import tls from 'node:tls';
 
-import { serveDirectory } from '../../tools/static_server';
 import { selfSignedCertificate } from '../../src/platform/testing/self_signed';
-import {
-  connectionLimits,
-  guardConnections,
-  serverOptions,
-  type ConnectionLimits,
-} from '../src/connection_limits';
-import { startServer } from '../src/server';
-import { tempDbPath } from './helpers';
-
-const INDEX = '<!doctype html><h1>app</h1>';
-let dir: string;
-let site: string;
-let certFile: string;
-let keyFile: string;
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'maivo-connections-'));
-  site = join(dir, 'site');
-  mkdirSync(site);
-  writeFileSync(join(site, 'index.html'), INDEX);
-  const { cert, key } = selfSignedCertificate();
-  certFile = join(dir, 'cert.pem');
-  keyFile = join(dir, 'key.pem');
-  writeFileSync(certFile, cert);
-  writeFileSync(keyFile, key);
-});
-
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-interface Started {
-  port: number;
-  close(): Promise<void>;
-}
-
-/** Starts one of the two servers on 127.0.0.1 with the given connection limits. */
-type Start = (connections: Partial<ConnectionLimits>, tlsOn?: boolean) => Promise<Started>;
-
-const startQuery: Start = async (connections, tlsOn = false) => {
-  const tmp = tempDbPath();
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: tmp.dbPath,
-    today: '2026-10-15',
-    connections,
-    ...(tlsOn ? { tlsCert: certFile, tlsKey: keyFile } : {}),
-  });
-  return {
-    port: server.port,
-    close: async () => {
-      await server.close();
-      tmp.cleanup();
-    },
-  };
-};
-
-const startWeb: Start = async (connections, tlsOn = false) => {
-  const { cert, key } = selfSignedCertificate();
-  const server = await serveDirectory(site, {
-    connections,
-    log: () => {},
-    ...(tlsOn ? { tls: { cert, key } } : {}),
-  });
-  return { port: server.port, close: () => server.close() };
-};
-
-/** A raw connection from `localAddress`, with what the server sent and when it closed. */
-function connect(port: number, localAddress = '127.0.0.1') {
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
-  let received = '';
-  socket.on('data', (c: Buffer) => (received += c.toString('utf8')));
-  socket.on('error', () => {});
-  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
-  const connected = new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('error', reject);
-  });
-  return { socket, connected, closed, received: () => received };
-}
-
-/** One GET / from `localAddress` over a new connection: its status, or 0 when none came. */
-function getStatus(port: number, localAddress: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = http.get(
-      { host: '127.0.0.1', port, path: '/', localAddress, agent: false },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-  });
-}
-
-/** A GET / on an open connection; resolves with the status line. */
-async function getOn(c: ReturnType<typeof connect>): Promise<string> {
-  const before = c.received().length;
-  c.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-  for (let i = 0; i < 2000 && !c.received().slice(before).includes('\r\n\r\n'); i++) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  return c.received().slice(before).split('\r\n')[0];
-}
-
-/** Tries a GET from `localAddress` until it is answered; a bounded number of tries. */
-async function servedSoon(port: number, localAddress: string): Promise<number> {
-  for (let i = 0; i < 200; i++) {
-    const status = await getStatus(port, localAddress);
-    if (status !== 0) return status;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return 0;
-}
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { connectionLimits, guardConnections, serverOptions } from '../src/connection_limits';
+import { BOTH, connect, getOn, getStatus, servedSoon, wait } from './two_servers';
 
 /** Long enough that nothing is cut off by time while a test looks at the caps. */
 const NO_TIMEOUTS = { headersTimeoutMs: 600_000, requestTimeoutMs: 600_000 };
 
-describe.each([
-  ['the query server', startQuery],
-  ['the web app server', startWeb],
-])('%s', (_name, start) => {
+describe.each(BOTH)('%s', (_name, start) => {
   it('cuts off trickled headers, a dribbled body and a client that sends nothing', async () => {
     const server = await start({
       headersTimeoutMs: 300,
@@ -341,14 +220,16 @@ describe.each([
 });
 
 describe('the defaults', () => {
-  it('are 10 s for headers, 30 s for a request, 5 s idle, 10 s for TLS, 64 and 512 connections', () => {
+  it('are 10 s for headers, 30 s for a request and a stalled answer, 5 s idle, 10 s for TLS, 64 and 512 connections, 4 requests', () => {
     expect(connectionLimits()).toEqual({
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       handshakeTimeoutMs: 10_000,
+      sendTimeoutMs: 30_000,
       maxConnectionsPerAddress: 64,
       maxConnections: 512,
+      maxRequestsInFlight: 4,
     });
     const { cert, key } = selfSignedCertificate();
     const options = serverOptions(connectionLimits(), { cert, key });
@@ -361,9 +242,12 @@ describe('the defaults', () => {
         limits: connectionLimits(),
         https: server instanceof https.Server,
       });
-      expect([server.headersTimeout, server.requestTimeout, server.keepAliveTimeout]).toEqual([
-        10_000, 30_000, 5_000,
-      ]);
+      expect([
+        server.headersTimeout,
+        server.requestTimeout,
+        server.keepAliveTimeout,
+        server.timeout,
+      ]).toEqual([10_000, 30_000, 5_000, 30_000]);
     }
   });
 });

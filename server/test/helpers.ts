@@ -146,10 +146,10 @@ export function rawRequest(
 }
 
 /**
- * A GET over HTTP or HTTPS (by the URL's scheme); over HTTPS the certificate is checked against
- * `ca` for the name localhost.
+ * A GET over HTTP or HTTPS (by the URL's scheme), with `headers`; over HTTPS the certificate is
+ * checked against `ca` for the name localhost.
  */
-export function getResponse(url: string, ca?: Buffer) {
+export function getResponse(url: string, ca?: Buffer, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
     (resolve, reject) => {
       const onResponse = (res: http.IncomingMessage) => {
@@ -165,8 +165,8 @@ export function getResponse(url: string, ca?: Buffer) {
         res.on('error', reject);
       };
       const req = url.startsWith('https:')
-        ? https.get(url, { ca, servername: 'localhost' }, onResponse)
-        : http.get(url, onResponse);
+        ? https.get(url, { ca, servername: 'localhost', headers }, onResponse)
+        : http.get(url, { headers }, onResponse);
       req.on('error', reject);
     },
   );

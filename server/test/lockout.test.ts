@@ -166,7 +166,10 @@ it('lets one address try only a bounded number of user names at once', async () 
   // Unknown names cost a failure as known ones do; 20 names fill the address's share.
   for (let i = 0; i < 20; i++)
     expect((await stranger.huella(`nadie${i}`, 'x', 'y')).status).toBe(401);
-  expect((await stranger.huella('otro', 'x', 'y')).status).toBe(429);
+  const refused = await stranger.huella('otro', 'x', 'y');
+  expect(refused.status).toBe(429);
+  // It says when to try again: once the window of the failures is over, 15 minutes.
+  expect(refused.headers['retry-after']).toBe('900');
   expect((await stranger.register('admin', 'admin123')).status).toBe(429);
   // Other addresses are not affected; the share frees up as the failures expire.
   expect((await phone.register('admin', 'admin123')).status).toBe(200);

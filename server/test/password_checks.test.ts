@@ -35,7 +35,7 @@ function deferred() {
 const settle = () => new Promise((r) => setImmediate(r));
 
 describe('PasswordChecks', () => {
-  it('runs 2 at once, the others in order; 8 per address and 64 waiting in all', async () => {
+  it('runs 2 at once, the others in turn; 8 per address and 64 waiting in all', async () => {
     const queue = new PasswordChecks();
     const a = Array.from({ length: 8 }, () => deferred());
     const runs = a.map((d) => queue.run('10.0.0.1', d.check));
@@ -56,7 +56,8 @@ describe('PasswordChecks', () => {
     const otherRun = queue.run('10.0.0.2', other.check);
     expect(otherRun).not.toBeNull();
 
-    // Settled checks hand their places on in order of arrival; a failed check frees its place.
+    // Settled checks hand their places on, the addresses in turn: the next of 10.0.0.1, then
+    // the one of 10.0.0.2. A failed check frees its place too.
     a[0].end(false);
     a[1].fail(new Error('fallo'));
     await expect(runs[0]).resolves.toBe(false);
@@ -66,12 +67,13 @@ describe('PasswordChecks', () => {
       true,
       true,
       true,
-      true,
+      false,
       false,
       false,
       false,
       false,
     ]);
+    expect(other.started.value).toBe(true);
     expect(queue.run('10.0.0.1', deferred().check)).not.toBeNull();
 
     // 64 waiting in all fill the queue, whatever their addresses.
@@ -80,6 +82,28 @@ describe('PasswordChecks', () => {
       expect(full.run(`10.1.${Math.floor(i / 8)}.${i % 8}`, deferred().check)).not.toBeNull();
     }
     expect(full.run('10.2.0.1', deferred().check)).toBeNull();
+  });
+
+  it('takes the addresses in turn, each address’s checks in the order they came', async () => {
+    const queue = new PasswordChecks({ running: 1, perAddress: 8, waiting: 64 });
+    const started: string[] = [];
+    const pending: (() => void)[] = [];
+    const check = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((resolve) => pending.push(resolve));
+    };
+    for (const [address, names] of [
+      ['10.0.0.1', ['a1', 'a2', 'a3', 'a4', 'a5']],
+      ['10.0.0.2', ['b1', 'b2']],
+      ['10.0.0.3', ['c1']],
+    ] as const) {
+      for (const name of names) queue.run(address, check(name));
+    }
+    while (pending.length > 0) {
+      pending.shift()!();
+      await settle();
+    }
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4', 'a5']);
   });
 });
 

@@ -91,6 +91,30 @@ describe('odd request targets', () => {
     await stillServing();
   });
 
+  it('answers a request without Host, or with an Expect it does not know, as every refusal', async () => {
+    for (const [bytes, status, detail] of [
+      ['GET /info HTTP/1.1\r\n\r\n', 400, 'La solicitud no es válida.'],
+      [
+        'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+        400,
+        'La solicitud no es válida.',
+      ],
+      [
+        'GET /info HTTP/1.1\r\nHost: x\r\nExpect: algo-raro\r\n\r\n',
+        417,
+        'El servidor no puede atender la solicitud tal como se ha enviado.',
+      ],
+    ] as const) {
+      const res = await rawExchange(server.port, bytes);
+      expect([res.status, JSON.parse(res.body).detail]).toEqual([status, detail]);
+      expect(res.text).toMatch(/\r\nAccess-Control-Allow-Origin: \*\r\n/i);
+      expect(res.text).toMatch(/\r\nConnection: close\r\n/i);
+    }
+    // HTTP/1.0 need not name its host.
+    expect((await rawExchange(server.port, 'GET /info HTTP/1.0\r\n\r\n')).status).toBe(200);
+    await stillServing();
+  });
+
   it('survives clients that go away in the middle of a request', async () => {
     const cut = (bytes: string) =>
       new Promise<void>((resolve) => {

@@ -6,8 +6,8 @@ import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Interfaces } from '../src/addresses';
-import { setupEntries, setupPage, terminalCode } from '../src/setup_codes';
+import { interfacesReader, type Interfaces } from '../src/addresses';
+import { setupEntries, setupPage, setupPageFor, terminalCode } from '../src/setup_codes';
 import { setupLink, webSetupLink } from '../src/setup_link';
 import { startServer } from '../src/server';
 import { startupLines } from '../src/startup';
@@ -273,6 +273,39 @@ describe('GET /conectar', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('is built once for the addresses of the moment, and again when they change', async () => {
+    let machine = LOOPBACK_ONLY;
+    let reads = 0;
+    let clock = 0;
+    const interfaces = interfacesReader(
+      2000,
+      () => {
+        reads++;
+        return machine;
+      },
+      () => clock,
+    );
+    const page = setupPageFor(() =>
+      setupEntries({ host: '0.0.0.0', port: 8000, https: false }, undefined, interfaces()),
+    );
+    const first = page();
+    for (let i = 0; i < 100; i++) expect(page()).toBe(first);
+    expect(reads).toBe(1);
+    expect(await first).toContain('Servidor 127.0.0.1, puerto 8000');
+
+    // The machine joins the office network: seen once the last reading is 2 seconds old.
+    machine = OFFICE;
+    clock += 1999;
+    expect(page()).toBe(first);
+    clock += 1;
+    const second = page();
+    expect(second).not.toBe(first);
+    expect(await second).toContain('Servidor 192.168.1.10, puerto 8000');
+    expect(reads).toBe(2);
+    clock += 2000;
+    expect(page()).toBe(second);
   });
 
   it('escapes whatever it puts into the page', async () => {

@@ -150,3 +150,37 @@ it('keeps at most 20 stations of a user, forgetting the one used least recently'
     await server.close();
   }
 }, 60_000);
+
+it('ranks a station that registered again after it was used by that registration', async () => {
+  const server = await serve();
+  const id = (n: number) => `estacion-${String(n).padStart(2, '0')}`.padEnd(32, '0');
+  const login = (n: number, stationKey: string) =>
+    request(server.url, 'POST', '/auth/login', {
+      body: { usuario: 'ana', device_id: id(n), clave: 'ana123' },
+      headers: { 'X-Station-Key': stationKey },
+    });
+  const minute = () => (clock += 60_000);
+  try {
+    const keys: string[] = [];
+    for (let n = 0; n < 20; n++) {
+      keys.push(await register(server.url, 'ana', 'ana123', id(n)));
+      minute();
+    }
+    // Every station signs in, station 0 first; then station 0 registers again, later than
+    // any of them was used. Its last sign-in is the oldest, its registration the newest.
+    for (let n = 0; n < 20; n++) {
+      expect((await login(n, keys[n])).status).toBe(200);
+      minute();
+    }
+    keys[0] = await register(server.url, 'ana', 'ana123', id(0));
+    minute();
+    await register(server.url, 'ana', 'ana123', id(20));
+
+    // The 21st forgets station 1, whose sign-in is now the least recent activity.
+    expect((await login(1, keys[1])).status).toBe(401);
+    expect((await login(0, keys[0])).status).toBe(200);
+    expect((await login(2, keys[2])).status).toBe(200);
+  } finally {
+    await server.close();
+  }
+}, 60_000);
