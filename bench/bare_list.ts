@@ -30,7 +30,7 @@ import { BENCH_COMPANY, BENCH_TOKEN } from './bench_identity';
 export const APP_LIST = {
   component: 'FlatList',
   window: {
-    initialNumToRender: 15,
+    initialNumToRender: 1,
     maxToRenderPerBatch: 10,
     updateCellsBatchingPeriod: 16,
     windowSize: 4,
@@ -74,14 +74,15 @@ const IN_APP_ORDER: Record<string, { imports: string; element: string }> = {
     imports: '',
     element: `<FlatList ref={list} data={entries} keyExtractor={keyOf} renderItem={renderRow}
         contentContainerStyle={styles.list} testID="conversation" onScroll={onScroll}
-        scrollEventThrottle={16} onContentSizeChange={follow} onLayout={follow} {...WINDOW} />`,
+        scrollEventThrottle={16} onContentSizeChange={onContentSizeChange} onLayout={onLayout}
+        {...WINDOW} />`,
   },
 };
 
 const INDEX = (appList: typeof APP_LIST) => {
   const inAppOrder = IN_APP_ORDER[appList.component];
   return `import { registerRootComponent } from 'expo';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
 ${inAppOrder.imports}
@@ -141,15 +142,48 @@ function Chat() {
     const entry = { id: next.current++, tipo, contenido, timestamp: new Date() };
     setEntries((list) => (IN_APP_ORDER ? [...list, entry] : [entry, ...list]));
   };
+  // Follows its end as the app's list does: kept there while it is there (or heading there)
+  // as rows come and its room changes, and brought down to each new entry a frame after it.
   const list = useRef<any>(null);
-  const atEnd = useRef(true);
+  const measures = useRef({ content: 0, viewport: 0, offset: 0 });
+  const follow = useRef({ anchored: true, heading: false });
+  const toEnd = (animated: boolean) => {
+    const { content, viewport } = measures.current;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated });
+  };
+  const keepAtEnd = () => {
+    if (follow.current.anchored) toEnd(follow.current.heading);
+  };
+  const onContentSizeChange = (_width: number, height: number) => {
+    measures.current.content = height;
+    keepAtEnd();
+  };
+  const onLayout = (event: any) => {
+    measures.current.viewport = event.nativeEvent.layout.height;
+    keepAtEnd();
+  };
   const onScroll = (event: any) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    atEnd.current = contentOffset.y >= contentSize.height - layoutMeasurement.height - 2;
+    const offset = contentOffset.y;
+    const f = follow.current;
+    if (offset >= contentSize.height - layoutMeasurement.height - 2) {
+      f.anchored = true;
+      f.heading = false;
+    } else if (!(f.heading && offset >= measures.current.offset)) {
+      f.anchored = false;
+      f.heading = false;
+    }
+    measures.current.offset = offset;
   };
-  const follow = () => {
-    if (atEnd.current) list.current?.scrollToEnd({ animated: false });
-  };
+  const newest = entries.length;
+  useEffect(() => {
+    if (!IN_APP_ORDER || newest === 0) return;
+    requestAnimationFrame(() => {
+      const heading = !follow.current.anchored || follow.current.heading;
+      follow.current = { anchored: true, heading };
+      toEnd(heading);
+    });
+  }, [newest]);
   const busy = useRef(false);
   const send = async () => {
     const pregunta = text.trim();

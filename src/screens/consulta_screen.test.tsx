@@ -88,14 +88,49 @@ async function open() {
       navigationRef={navigation}
     />,
   );
-  // The recogniser's answer and any local failure of the version read.
-  await act(async () => {});
+  // The recogniser's answer; the version is read once the face has been drawn (a frame, then a
+  // task: two turns of the timers, which fire in the order they were set).
+  for (let turn = 0; turn < 2; turn++) {
+    await act(() =>
+      isFakeClock() ? jest.advanceTimersByTimeAsync(1) : new Promise((r) => setTimeout(r, 0)),
+    );
+  }
 }
 
-/** Waits until the app has received the answer (or failure) of its request to `path`. */
+/** Whether the test runs on jest's fake clock. */
+const isFakeClock = () => 'clock' in setTimeout;
+
+/**
+ * Lets the app draw, turn by turn of the event loop (its timers and frames fire, each turn's
+ * redraw is applied), until `done` holds: for what only a redraw brings.
+ */
+async function drawnUntil(done: () => boolean) {
+  while (!done()) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/**
+ * Lays the conversation out as a phone's screen would (nothing is laid out in these tests by
+ * itself, and a list draws only its first row before it knows its size), then waits until it
+ * draws every entry.
+ */
+async function layOutConversation() {
+  const list = screen.queryByTestId('conversation');
+  if (list === null) return;
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
+  fireEvent(list, 'contentSizeChange', 360, 400);
+  const entries = (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+  await drawnUntil(() => screen.queryAllByTestId(ROW).length === entries);
+}
+const ROW = /^message-(pregunta|respuesta|error)$/;
+
+/**
+ * Waits until the app has received the answer (or failure) of its request to `path`, and the
+ * conversation shows what came of it.
+ */
 async function untilSettled(path: string) {
   await settleUntil(() => settled.includes(path));
   await act(async () => {});
+  await layOutConversation();
 }
 
 const field = () => screen.getByLabelText('Pregunta');
@@ -220,9 +255,8 @@ describe('ConsultaScreen', () => {
         empresa: 'E1',
       });
       expect(questionsAsked()[0].headers).toContainEqual(['Authorization', `Bearer ${TOKEN}`]);
-      // The list is kept at its newest end (nothing is laid out in these tests): at once, as it
-      // was there already.
-      await settleUntil(() => scrolls.mock.calls.length === 1);
+      // The list is brought to its newest end: at once, as it was there already.
+      await drawnUntil(() => scrolls.mock.calls.length >= 1);
       expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
 
       // While busy the next question can be typed, but neither sent nor dictated.
@@ -238,6 +272,7 @@ describe('ConsultaScreen', () => {
         expect(screen.getByLabelText(label)).toBeEnabled();
       }
 
+      const before = scrolls.mock.calls.length;
       await act(async () =>
         held.release({ body: { exito: true, respuesta_natural: 'Vendimos 12.500 €.' } }),
       );
@@ -253,7 +288,9 @@ describe('ConsultaScreen', () => {
       ]);
       expect(screen.getByLabelText('Grabar mensaje')).toBeEnabled();
       expect(questionsAsked()).toHaveLength(1);
-      await settleUntil(() => scrolls.mock.calls.length === 2);
+      // The answer brings the list to its end again; on a screen taller than its content, that
+      // is its top.
+      await drawnUntil(() => scrolls.mock.calls.length > before);
       expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
       scrolls.mockRestore();
       expect(messageBar()).toBeNull();
