@@ -169,7 +169,7 @@ function Chat() {
     if (offset >= contentSize.height - layoutMeasurement.height - 2) {
       f.anchored = true;
       f.heading = false;
-    } else if (!(f.heading && offset >= measures.current.offset)) {
+    } else if (offset < measures.current.offset - 2) {
       f.anchored = false;
       f.heading = false;
     }

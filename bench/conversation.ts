@@ -48,7 +48,7 @@ const SMALL_RESET_EVERY = 5;
 /** Questions asked before any measurement, then dropped. */
 const WARM_UP = 100;
 /** Questions sent per call into the page, so that progress shows and no evaluate runs long. */
-const BATCH = 250;
+const BATCH = 100;
 const GOALS = {
   againstBare: 1.3,
   againstSmall: 1.1,
@@ -244,7 +244,7 @@ function questions(count: number): [string, string][] {
 async function fill(conversation: Conversation, count: number) {
   for (let done = 0; done < count; done += BATCH) {
     const n = Math.min(BATCH, count - done);
-    await drive(conversation.page, 'fill', questions(n), 60_000);
+    await drive(conversation.page, 'fill', questions(n), 120_000);
     conversation.entries += 2 * n;
   }
 }

@@ -147,6 +147,14 @@ test('the list follows its newest end through changes of room, jumps under reduc
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 700, animated: false });
   scroll(700, 1200, 500);
 
+  // The room shrinks (the processing panel), and the scroll at the same place is reported
+  // before the new size, as Firefox does: the list still follows its end.
+  scroll(700, 1200, 420);
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } } });
+  expect(scrolls).toHaveBeenLastCalledWith({ offset: 780, animated: false });
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
+  scroll(700, 1200, 500);
+
   // At the end, a new entry keeps the list there as its row is laid out, at once.
   await add(RESPUESTA);
   fireEvent(list, 'contentSizeChange', 360, 1400);

@@ -151,8 +151,10 @@ export const Conversation = memo(function Conversation({
     if (offset >= contentSize.height - layoutMeasurement.height - AT_END_PX) {
       f.anchored = true;
       f.heading = false;
-    } else if (!(f.heading && offset >= measures.current.offset)) {
-      // Moved away from the end, or back up while heading there: the user has taken over.
+    } else if (offset < measures.current.offset - AT_END_PX) {
+      // Moved up, away from the end or while heading there: the user has taken over. (Room
+      // that shrinks or content that grows moves the end, not the position: Firefox reports
+      // that scroll before the list hears of the new size, and the list keeps following.)
       f.anchored = false;
       f.heading = false;
     }
