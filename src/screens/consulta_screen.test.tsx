@@ -28,6 +28,7 @@ import { pointAt } from '../services/testing/operations';
 import { messageBar, settleUntil } from '../ui/testing/render';
 import { palette, theme } from '../ui/theme';
 import { _formatTimestamp } from './consulta_screen';
+import { layOutConversation } from './testing/conversation';
 
 const TOKEN = 'tok-consulta-1';
 const PROCESANDO = 'Procesando consulta...\nEsto puede tomar hasta 3 minutos';
@@ -108,16 +109,10 @@ async function drawnUntil(done: () => boolean) {
   while (!done()) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-/**
- * Lays the conversation out as a phone's screen would (nothing is laid out in these tests by
- * itself, and a list draws only its first row before it knows its size), then waits until it
- * draws every entry.
- */
-async function layOutConversation() {
-  const list = screen.queryByTestId('conversation');
-  if (list === null) return;
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
-  fireEvent(list, 'contentSizeChange', 360, 400);
+/** Lays the conversation out as a phone's screen would, then waits until it draws every entry. */
+async function drawConversation() {
+  if (screen.queryByTestId('conversation') === null) return;
+  layOutConversation();
   const entries = (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
   await drawnUntil(() => screen.queryAllByTestId(ROW).length === entries);
 }
@@ -130,7 +125,7 @@ const ROW = /^message-(pregunta|respuesta|error)$/;
 async function untilSettled(path: string) {
   await settleUntil(() => settled.includes(path));
   await act(async () => {});
-  await layOutConversation();
+  await drawConversation();
 }
 
 const field = () => screen.getByLabelText('Pregunta');
@@ -376,6 +371,30 @@ describe('ConsultaScreen', () => {
       await act(async () => {});
       return messageBar();
     };
+
+    test('the version is asked for once the face has been drawn, not while it mounts', async () => {
+      await serve();
+      const sent: string[] = [];
+      const transport = platform.http;
+      platform.http = {
+        send: (request) => {
+          sent.push(new URL(request.url).pathname);
+          return transport.send(request);
+        },
+      };
+      render(
+        <AppStack
+          initialRouteName="Consulta"
+          initialParams={{ Consulta: { token: TOKEN } }}
+          navigationRef={navigation}
+        />,
+      );
+      await act(async () => {});
+      expect(screen.getByText('Haz tu primera consulta')).toBeTruthy();
+      expect(sent).toEqual([]);
+      await drawnUntil(() => sent.length > 0);
+      expect(sent).toEqual(['/info']);
+    });
 
     test('before the answer has arrived the button shows "Cargando..."', async () => {
       await serve();

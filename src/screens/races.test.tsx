@@ -130,6 +130,11 @@ async function open(initialRouteName: keyof RootStackParamList) {
     </AppStack>,
   );
   await settle();
+  if (initialRouteName === 'Consulta') {
+    // The face is drawn, then the server version is asked for: a frame, then a task.
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await settle();
+  }
 }
 
 /** What the app had done when the screen closed; `expectNothingSince` compares with it. */
