@@ -80,8 +80,8 @@ async function serve() {
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-/** The app's stack on the consultation screen, as after sign-in. */
-async function open() {
+/** Draws the app's stack on the consultation screen, as after sign-in. */
+function drawConsulta() {
   render(
     <AppStack
       initialRouteName="Consulta"
@@ -89,6 +89,11 @@ async function open() {
       navigationRef={navigation}
     />,
   );
+}
+
+/** The consultation screen, once its face has been drawn. */
+async function open() {
+  drawConsulta();
   // The recogniser's answer; the version is read once the face has been drawn (a frame, then a
   // task: two turns of the timers, which fire in the order they were set).
   for (let turn = 0; turn < 2; turn++) {
@@ -382,13 +387,7 @@ describe('ConsultaScreen', () => {
           return transport.send(request);
         },
       };
-      render(
-        <AppStack
-          initialRouteName="Consulta"
-          initialParams={{ Consulta: { token: TOKEN } }}
-          navigationRef={navigation}
-        />,
-      );
+      drawConsulta();
       await act(async () => {});
       expect(screen.getByText('Haz tu primera consulta')).toBeTruthy();
       expect(sent).toEqual([]);
