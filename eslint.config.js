@@ -7,7 +7,7 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 /**
  * The app's layers, top to bottom. A layer may import from those below it, never from those
- * above (src/navigation holds the route types shared by the shell and the screens).
+ * above (src/navigation holds the app's faces, which the shell holds and the screens move on).
  */
 const LAYERS = [
   ['src/main.tsx'],
@@ -54,9 +54,10 @@ const platformOnly = {
 
 /** Services are plain TypeScript: no React, no components. */
 const noReact = {
-  paths: ['react', 'react-native', 'react-native-paper', '@react-navigation/native'].map(
-    (name) => ({ name, message: 'Services hold no React; screens and widgets do.' }),
-  ),
+  paths: ['react', 'react-native', 'react-native-paper'].map((name) => ({
+    name,
+    message: 'Services hold no React; screens and widgets do.',
+  })),
   patterns: platformOnly.patterns,
 };
 

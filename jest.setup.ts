@@ -10,11 +10,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The keyboard library's own stand-in: its components draw as plain views and scroll views.
-jest.mock('react-native-keyboard-controller', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-keyboard-controller/jest'),
-);
+// The soft-input library's native module, which jest lacks: its own JavaScript runs, and a test
+// sends the keyboard's heights as the module does (src/ui/testing/keyboard.ts). The app only
+// listens; it never calls the module's setters, which move views themselves.
+jest.mock('react-native-avoid-softinput/lib/commonjs/NativeAvoidSoftInputModule', () => ({
+  __esModule: true,
+  default: { addListener: () => {}, removeListeners: () => {} },
+}));
 
 // The navigation bar's native module, as Android has it; jest loads the library's other-platform
 // build, which only warns.

@@ -1,8 +1,8 @@
 /**
  * A bare Expo app, written from its entry file into a temporary folder that uses this project's
  * node_modules, and exported with the app's own Metro settings (the project's metro.config.js,
- * copied as it is: graph optimisation, tree shaking, one copy of the colour library): the
- * reference side of the bundle, start-up and conversation rows. A floor built with other
+ * copied as it is: graph optimisation and tree shaking): the reference side of the bundle,
+ * start-up and conversation rows. A floor built with other
  * settings than the app's would measure the settings, not the app.
  */
 import { spawnSync } from 'node:child_process';

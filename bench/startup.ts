@@ -54,7 +54,7 @@ const FACES = {
 };
 const FULL_SPEED_VIEWPORT = { width: 390, height: 844 };
 
-const BARE_INDEX = `import { registerRootComponent } from 'expo';
+export const BARE_INDEX = `import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
@@ -313,7 +313,7 @@ function extraPackages(app: Bytecode, bare: Bytecode): string {
     .join(', ');
 }
 
-function bytesRows(bareWeb: string, bareAndroid: string, appAndroid: string): Row[] {
+export function bytesRows(bareWeb: string, bareAndroid: string, appAndroid: string): Row[] {
   const app = jsSize(DIST_DIR);
   const bare = jsSize(bareWeb);
   const appHbc = androidBytecode(appAndroid);

@@ -27,6 +27,7 @@ import {
   copyEntry,
   fieldValue,
   fill,
+  HANG_MS,
   logOut,
   pageStorage,
   press,
@@ -119,6 +120,18 @@ for (const engine of ENGINES) {
   }
 }
 
+/** Waits until the focus is on the heading that reads `text`. */
+async function focusOn(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const focused = document.activeElement;
+      return focused?.getAttribute('role') === 'heading' && focused.textContent === expected;
+    },
+    { timeout: HANG_MS },
+    text,
+  );
+}
+
 async function visit(page: Page, port: number): Promise<void> {
   await shown(page, 'No se pudo conectar al servidor.');
   await setUpServer(page, { host: '127.0.0.1', port });
@@ -130,6 +143,8 @@ async function visit(page: Page, port: number): Promise<void> {
   assert.equal(demo.posts('/auth/registrar_dispositivo'), 1);
   assert.equal(demo.posts('/auth/login'), 1);
   await shown(page, 'Haz tu primera consulta');
+  // The new face is read from its title: the focus went there from the login screen.
+  await focusOn(page, 'Distribuciones Serrano S.L.');
   assert.deepEqual(await page.$$(textSelector('Acceso con huella')), []);
   // The session travels between screens in memory only, never in the address.
   assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/');
@@ -165,6 +180,7 @@ async function visit(page: Page, port: number): Promise<void> {
   // Logout returns to a fresh login screen with the last user filled in.
   await logOut(page);
   assert.equal(await fieldValue(page, 'Usuario'), 'admin');
+  await focusOn(page, 'Iniciar Sesión');
 
   // A wrong password: the red bar with the server's message.
   await signIn(page, 'admin', 'mala');

@@ -344,7 +344,7 @@ async function accept(page: Page, nombre: string) {
   await assertReachable(page, aceptar, 'Aceptar');
   await aceptar.click();
   await empresa.waitFor({ state: 'detached' });
-  await page.getByRole('heading', { name: nombre }).or(page.getByText(nombre).first()).waitFor();
+  await page.getByRole('heading', { name: nombre, exact: true }).waitFor();
 }
 
 test('every company of 200, 12 or 1 can be reached and chosen, by keyboard, wheel and touch', async (t) => {

@@ -1,15 +1,9 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import type { RootScreenProps, RootStackParamList } from './navigation/routes';
+import { FaceHolder, type Face, type FaceComponents, type Faces } from './navigation/faces';
 import { ConsultaScreen } from './screens/consulta_screen';
 import { LoginScreen } from './screens/login_screen';
 import { AuthService } from './services/auth_service';
@@ -19,12 +13,9 @@ import { useScreenContext } from './ui/screen_context';
 import { SecureStoreNoticeBar } from './ui/secure_store_notice';
 import { SetupLinkHost, useSetupLinkTarget, type SetupLinkTarget } from './ui/setup_links';
 import { Spinner } from './ui/spinner';
-import { theme } from './ui/theme';
 import { showConfigDialog } from './widgets/config_dialog';
 
 export const APP_TITLE = 'Maivo Contabilidad';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The start-up check: is the configured query server answering? */
 export function InitialCheckScreen() {
@@ -90,46 +81,32 @@ function FailedFace({ onConfigure }: { onConfigure: () => void }) {
   );
 }
 
-function InicioRoute() {
-  return <InitialCheckScreen />;
-}
-
-function LoginRoute() {
-  return <LoginScreen />;
-}
-
 const SIGNED_IN: SetupLinkTarget = { kind: 'signedIn' };
 
-function ConsultaRoute({ route }: RootScreenProps<'Consulta'>) {
+function ConsultaFace({ token }: { token: string }) {
   // A setup link never moves a running session to another server: it waits for the logout.
   useSetupLinkTarget(SIGNED_IN);
-  return <ConsultaScreen token={route.params.token} />;
+  return <ConsultaScreen token={token} />;
 }
 
-type RouteComponents = {
-  [Name in keyof RootStackParamList]: React.ComponentType<RootScreenProps<Name>>;
+/** The app's faces: the start-up check first, which shows the login screen as its content. */
+const FACES: FaceComponents = {
+  Inicio: InitialCheckScreen,
+  Login: LoginScreen,
+  Consulta: ConsultaFace,
 };
 
-const ROUTES: RouteComponents = {
-  Inicio: InicioRoute,
-  Login: LoginRoute,
-  Consulta: ConsultaRoute,
-};
+const START: Face = { name: 'Inicio' };
 
-/** `Routes`: the app's routes, and those a test adds through `children`. */
-export interface AppStackProps<Routes extends RootStackParamList = RootStackParamList> {
-  /** The first screen: the start-up check in the app; tests may start on another one. */
-  initialRouteName?: keyof RootStackParamList;
-  /** The parameters of a first screen that takes some. */
-  initialParams?: Partial<RootStackParamList>;
-  /** A handle on the navigation, for a test to reset the stack or read its routes. */
-  navigationRef?: NavigationContainerRefWithCurrent<Routes>;
-  /** The screens' components; the app's own where none is given. */
-  screens?: Partial<RouteComponents>;
+export interface AppFacesProps {
+  /** The first face: the start-up check in the app; tests may start on another one. */
+  initialFace?: Face;
+  /** The handle the screens move the app on with, for a test to move it or read the face. */
+  facesRef?: Ref<Faces>;
+  /** The faces' components; the app's own where none is given. */
+  screens?: Partial<FaceComponents>;
   /** Told of every bar and dialog the app-wide hosts show. */
   observer?: ShowObserver;
-  /** Further routes after the app's own, such as a place a test leaves a screen for. */
-  children?: React.ReactNode;
 }
 
 /** The app-wide hosts, with the setup links and the notice of a store kept in memory only. */
@@ -142,53 +119,19 @@ function AppHosts({ observer, children }: { observer?: ShowObserver; children: R
   );
 }
 
-/** The navigator draws its screens on the theme's background, not on its own grey. */
-const NAVIGATION_THEME = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.background,
-    text: theme.colors.onBackground,
-  },
-};
-
-/** The navigation stack inside the app-wide hosts. */
-export function AppStack<Routes extends RootStackParamList = RootStackParamList>({
-  initialRouteName = 'Inicio',
-  initialParams = {},
-  navigationRef,
-  screens = {},
-  observer,
-  children,
-}: AppStackProps<Routes>) {
-  const routes = { ...ROUTES, ...screens };
+/** The face shown, inside the app-wide hosts. */
+export function AppFaces({ initialFace = START, facesRef, screens, observer }: AppFacesProps) {
+  const [components] = useState(() => ({ ...FACES, ...screens }));
   return (
     <AppHosts observer={observer}>
-      <NavigationContainer<Routes>
-        ref={navigationRef}
-        theme={NAVIGATION_THEME}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Inicio" component={routes.Inicio} />
-          <Stack.Screen name="Login" component={routes.Login} />
-          <Stack.Screen
-            name="Consulta"
-            component={routes.Consulta}
-            initialParams={initialParams.Consulta}
-          />
-          {children}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <FaceHolder initial={initialFace} components={components} facesRef={facesRef} />
     </AppHosts>
   );
 }
 
-/** The application shell: theme, app-wide hosts and the navigation stack. */
+/** The application shell: theme, app-wide hosts and the face shown. */
 export function AIMaivoApp() {
-  return <AppStack />;
+  return <AppFaces />;
 }
 
 /** Shown instead of the app when the stored settings cannot be read at start. */

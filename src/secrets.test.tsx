@@ -14,7 +14,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 import { format } from 'node:util';
 import { Text } from 'react-native';
 
-import { AppStack } from './main';
+import { AppFaces } from './main';
 import { platform } from './platform';
 import { installTestPlatform, type TestPlatform } from './platform/testing/install';
 import { MemoryPreferences } from './platform/testing/memory_preferences';
@@ -245,7 +245,7 @@ test('credentials go only where the vault names them, and never into a log or a 
   t.preferences = new MemoryPreferences({ serverIp: '127.0.0.1', serverPort: String(server.port) });
   platform.preferences = t.preferences;
   await ConfigService.init();
-  render(<AppStack initialRouteName="Login" />);
+  render(<AppFaces initialFace={{ name: 'Login' }} />);
 
   // A wrong password first: the phone is not registered.
   await signInByPassword(WRONG_PASSWORD);

@@ -5,18 +5,12 @@
  * @jest-environment node
  */
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { PNG } from 'pngjs';
+
+import { appCopy, prebuild } from './testing/prebuild';
 
 const ROOT = join(__dirname, '..');
 let dir: string;
@@ -47,17 +41,45 @@ function textFiles(folder: string): [string, string][] {
     });
 }
 
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'maivo-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'src', 'plugins']) {
-    cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: dir,
-    env: { ...process.env, ...UPLOAD_KEY, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'pipe',
-  });
+/** Every file under android/, by its path there, as a digest of its bytes. */
+function androidFiles(): Record<string, string> {
+  const android = join(dir, 'android');
+  return Object.fromEntries(
+    readdirSync(android, { withFileTypes: true, recursive: true })
+      .filter((e) => e.isFile())
+      .map((e) => {
+        const path = join(e.parentPath, e.name);
+        return [
+          relative(android, path),
+          createHash('sha256').update(readFileSync(path)).digest('hex'),
+        ];
+      })
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+/** android/ after the first prebuild, after a second one over it, and after the next release's. */
+const runs: { files: Record<string, string>; gradle: string }[] = [];
+/** The version code of the next release, raised in the copy's app.json before the third run. */
+let nextVersionCode: number;
+
+beforeAll(async () => {
+  dir = appCopy('maivo-prebuild-');
+  const run = async () => {
+    await prebuild(dir, UPLOAD_KEY);
+    runs.push({
+      files: androidFiles(),
+      gradle: readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8'),
+    });
+  };
+  await run();
+  await run();
+  // The README's next release: raise the version code by one, prebuild again over android/.
+  const appJson = JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'));
+  nextVersionCode = appJson.expo.android.versionCode + 1;
+  appJson.expo.android.versionCode = nextVersionCode;
+  writeFileSync(join(dir, 'app.json'), JSON.stringify(appJson, null, 2));
+  await run();
   gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   const main = join(dir, 'android', 'app', 'src', 'main');
   res = join(main, 'res');
@@ -88,25 +110,19 @@ describe('a release the office can publish', () => {
     throw new Error('unbalanced block');
   }
 
-  test('is signed with the upload key read from the four variables, never the debug key', () => {
+  test('signs the release build type with the upload key, never the debug key', () => {
     const release = block(/release \{/, block(/^ {4}buildTypes \{/m));
     expect(release).toContain('signingConfig signingConfigs.release');
     expect(release).not.toContain('signingConfigs.debug');
-    const signing = block(/^ {4}signingConfigs \{/m);
-    expect(signing).toMatch(
-      /release \{[\s\S]*storeFile file\(maivoUploadKey\.MAIVO_UPLOAD_STORE_FILE\)/,
-    );
-    for (const name of Object.keys(UPLOAD_KEY)) {
-      expect(gradle).toContain(`'${name}'`);
-      expect(gradle).toContain(`maivoUploadKey.${name}`);
-    }
-    // Read from the environment or Gradle's properties when Gradle runs.
-    expect(gradle).toContain('System.getenv(name) ?: findProperty(name)');
   });
 
-  test('refuses to build for release while a variable is missing', () => {
-    expect(gradle).toMatch(
-      /gradle\.taskGraph\.whenReady \{[\s\S]*contains\('release'\)[\s\S]*maivoUploadKeyMissing\.isEmpty\(\)[\s\S]*throw new GradleException\("A release build is signed with the office's upload key: set "/,
+  // What the guard stops and lets through is run by Gradle in release_signing.test.ts.
+  test('applies the signing script once, before the android block, as the plugin has it', () => {
+    const apply = "apply from: 'release_signing.gradle'\n";
+    expect(gradle.split(apply)).toHaveLength(2);
+    expect(gradle.indexOf(apply)).toBeLessThan(gradle.search(/^android \{/m));
+    expect(readFileSync(join(dir, 'android', 'app', 'release_signing.gradle'), 'utf8')).toBe(
+      readFileSync(join(ROOT, 'plugins', 'release_signing.gradle'), 'utf8'),
     );
   });
 
@@ -117,10 +133,31 @@ describe('a release the office can publish', () => {
     expect(leaks.map(([path]) => path)).toEqual([]);
   });
 
-  test("carries app.json's version code, a whole number above zero", () => {
+  test("app.json's version code is a whole number above zero", () => {
     const { versionCode } = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo.android;
     expect(Number.isInteger(versionCode) && versionCode > 0).toBe(true);
-    expect(gradle).toMatch(new RegExp(`^ +versionCode ${versionCode}$`, 'm'));
+  });
+
+  test('a second prebuild over its own android/ changes nothing in it', () => {
+    expect(runs[1].files).toEqual(runs[0].files);
+  });
+
+  test('the next release: prebuild after raising the version code changes that line only', () => {
+    const [, before, after] = runs;
+    const changed = Object.keys(after.files).filter(
+      (path) => after.files[path] !== before.files[path],
+    );
+    expect(changed).toEqual(['app/build.gradle']);
+    expect(Object.keys(after.files)).toEqual(Object.keys(before.files));
+    expect(after.gradle.match(/^ +versionCode .*$/gm)).toEqual([
+      `        versionCode ${nextVersionCode}`,
+    ]);
+    expect(after.gradle).toBe(
+      before.gradle.replace(/^( +versionCode ).*$/m, `$1${nextVersionCode}`),
+    );
+    // One signing configuration of the upload key, the release build type signing with it.
+    expect(after.gradle.match(/^ {4}signingConfigs \{/gm)).toHaveLength(1);
+    expect(after.gradle.match(/signingConfig signingConfigs\.release/g)).toHaveLength(1);
   });
 
   test('asks for a microphone without requiring one', () => {
@@ -206,10 +243,40 @@ test('the theme is light, with dark status-bar icons until the screens set them'
 });
 
 test('the keyboard no longer has the window resized: edge-to-edge is on', () => {
-  // The screens keep their fields above the keyboard themselves.
+  // The screens keep their fields above the keyboard themselves. The window still asks to be
+  // resized: before Android 11 only then does the keyboard reach the window's insets, which the
+  // soft-input module reads its height from.
   const gradle = readFileSync(join(dir, 'android', 'gradle.properties'), 'utf8');
   expect(gradle).toMatch(/^edgeToEdgeEnabled=true$/m);
   expect(manifest).toContain('android:windowSoftInputMode="adjustResize"');
+});
+
+test("the keyboard's height comes from the soft-input module, linked into the build", () => {
+  const config = JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      {
+        cwd: dir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        encoding: 'utf8',
+      },
+    ),
+  ) as { dependencies: Record<string, { platforms: { android?: Record<string, unknown> } }> };
+  const linked = config.dependencies['react-native-avoid-softinput']?.platforms.android;
+  // Its native module, with the interface generated for the new architecture.
+  expect(linked).toMatchObject({
+    packageInstance: 'new AvoidSoftInputPackage()',
+    libraryName: 'rnavoidsoftinput',
+  });
+  // No other keyboard library, nor the animation libraries the former one needed.
+  for (const gone of [
+    'react-native-keyboard-controller',
+    'react-native-reanimated',
+    'react-native-worklets',
+  ]) {
+    expect(config.dependencies).not.toHaveProperty([gone]);
+  }
 });
 
 test('setup links of the app’s own scheme open the running app, and no other link does', () => {
@@ -230,6 +297,25 @@ test('setup links of the app’s own scheme open the running app, and no other l
   expect(claimed).toEqual(['maivocontabilidad']);
   // One copy of the app: a link reaches it as an event instead of starting a second one.
   expect(activity?.[0]).toMatch(/android:launchMode="singleTask"/);
+});
+
+test('a change of font size reaches the running app; one of display size recreates it', () => {
+  const activity = /<activity [^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1].split('|') ?? [];
+  // The template's own, and the font scale (plugins/with_font_scale_changes.js); not the density.
+  expect(changes.sort()).toEqual(
+    [
+      'assetsPaths',
+      'fontScale',
+      'keyboard',
+      'keyboardHidden',
+      'orientation',
+      'screenLayout',
+      'screenSize',
+      'smallestScreenSize',
+      'uiMode',
+    ].sort(),
+  );
 });
 
 test('dictation may see the other recognition services of the phone', () => {

@@ -74,7 +74,7 @@ describe.each([
       `^Servidor de consultas escuchando en ${scheme}://127\\.0\\.0\\.1:(\\d+)$`,
       'm',
     );
-    const web = new RegExp(`^Aplicación web: ${scheme}://127\\.0\\.0\\.1:(\\d+)$`, 'm');
+    const web = new RegExp(`^Aplicación web: ${scheme}://127\\.0\\.0\\.1:(\\d+)/\\?`, 'm');
     const apiPort = api.exec(out)?.[1];
     const webPort = web.exec(out)?.[1];
     expect(apiPort).toBeDefined();
@@ -82,8 +82,11 @@ describe.each([
     const https = tls ? '1' : '0';
     const webLink = `${scheme}://127.0.0.1:${webPort}/?host=127.0.0.1&port=${apiPort}&https=${https}`;
     const lines = out.split('\n');
+    // The first link printed opens the web app set up for the query server.
+    expect(out.match(/\w+:\/\/\S+/)?.[0]).toBe(webLink);
+    expect(lines[0]).toBe(`Aplicación web: ${webLink}`);
     for (const line of [
-      'En la aplicación, configure el servidor 127.0.0.1 y el puerto del servidor de consultas.',
+      `  El enlace abre la aplicación con el servidor 127.0.0.1 y el puerto ${apiPort} ya puestos: pulse "Guardar" e inicie sesión.`,
       `    teléfono: maivocontabilidad://configurar?host=127.0.0.1&port=${apiPort}&https=${https}`,
       `    aplicación web: ${webLink}`,
     ]) {

@@ -1,7 +1,8 @@
 /**
  * `npm start`: builds the web app when needed, starts the demo query server (which seeds its
- * database on first start and prints its address, the setup links and the demo users) and
- * serves the web app on a port of its own. Arguments go to the query server, e.g.
+ * database on first start) and serves the web app on a port of its own; it prints first the
+ * link that opens the web app set up for this server, then the addresses, the setup links and
+ * the demo users. Arguments go to the query server, e.g.
  * `npm start -- --host 0.0.0.0`; --host, --tls-cert and --tls-key apply to the web app's
  * server too, so both listen on the same interfaces and speak the same protocol.
  * MAIVO_WEB_PORT sets the web app's port (default 8081); MAIVO_WEB_DIR serves that folder as it
@@ -17,7 +18,8 @@ import { webPort } from './web_port';
 
 const START_USAGE = `
 Con npm start (npm start -- OPCIONES), --host, --tls-cert y --tls-key valen también para la
-aplicación web, que se sirve en el puerto MAIVO_WEB_PORT (por defecto 8081).`;
+aplicación web, que se sirve en el puerto MAIVO_WEB_PORT (por defecto 8081). Lo primero que
+muestra es el enlace que abre la aplicación web con este servidor ya configurado.`;
 
 async function start(): Promise<void> {
   const { help, listStations, ...options } = commandLineOrExit(process.argv.slice(2));

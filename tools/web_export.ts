@@ -32,15 +32,30 @@ export function webExportIsStale(): boolean {
   return SOURCES.some((source) => newestMtime(join(ROOT, source)) > built);
 }
 
+/**
+ * Builds the web export when it is missing or stale. The export tool's own output (English) is
+ * kept back and shown only when it fails; the person waiting reads one line before and one
+ * after.
+ */
 export function ensureWebExport(): void {
   if (!webExportIsStale()) return;
-  console.log('Building the web app (expo export --platform web)...');
+  console.log(
+    'Preparando la aplicación web (expo export --platform web); la primera vez tarda unos minutos…',
+  );
+  const started = Date.now();
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: ROOT,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (result.status !== 0) throw new Error('The web export failed');
+  if (result.status !== 0) {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    const why = result.error ? `: ${result.error.message}` : ' (su salida está arriba)';
+    throw new Error(`No se pudo preparar la aplicación web${why}.`);
+  }
+  console.log(`Aplicación web preparada en ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 export const DIST_DIR = join(ROOT, 'dist');

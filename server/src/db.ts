@@ -87,11 +87,45 @@ export interface OpenedDatabase {
   seeded: boolean;
 }
 
+/** Why a database could not be opened or made, in Spanish, from the failure's code. */
+function openFailure(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  switch (e.code) {
+    case 'SQLITE_NOTADB':
+    case 'SQLITE_CORRUPT':
+      return 'el fichero no es una base de datos SQLite o está dañado';
+    case 'SQLITE_CANTOPEN':
+    case 'SQLITE_READONLY':
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return 'no se puede crear ni escribir ahí (¿permisos, o un disco de solo lectura?)';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'una parte de la ruta no es una carpeta';
+    case 'ENOSPC':
+      return 'no queda espacio en el disco';
+    default:
+      return e.message ?? String(err);
+  }
+}
+
 /**
  * Opens the demo database. When the file is absent it is built and seeded under a temporary
  * name first and then moved into place, so an interrupted seed never leaves a half-filled file.
+ * A failure says in Spanish which file and why.
  */
 export function openDatabase(dbPath: string): OpenedDatabase {
+  try {
+    return openOrSeed(dbPath);
+  } catch (err) {
+    throw new Error(`No se pudo abrir la base de datos ${dbPath}: ${openFailure(err)}.`, {
+      cause: err,
+    });
+  }
+}
+
+function openOrSeed(dbPath: string): OpenedDatabase {
   let seeded = false;
   if (!fs.existsSync(dbPath)) {
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });

@@ -1,314 +1,52 @@
 import type { Database } from 'better-sqlite3';
 
+import {
+  asOf,
+  de,
+  flowPeriod,
+  invoiceTotals,
+  movementsByAccount,
+  openInvoices,
+  plural,
+  balance,
+  type Context,
+} from './ledger';
 import { formatDate, formatEuros } from './money';
+import { subperiods, type Period } from './periods';
+import {
+  balanceBreakdown,
+  breakdown,
+  comparedPeriods,
+  comparison,
+  MEASURES,
+  yearsBreakdown,
+  type CashKind,
+  type Compared,
+} from './series';
+import { normalizar, understand, type Plan, type Side, type Topic } from './understanding';
+
+export { normalizar } from './understanding';
+export { parsePeriod, type Period } from './periods';
 
 /**
- * Answers accounting questions written in plain Spanish from the demo database. A question is
- * normalised (accents, case and punctuation removed), its kind is recognised by keywords, the
- * period or date it mentions is read, and the figures come from bound-parameter SQL. Every date
- * is read "as of" the reference date: later entries and collections are not yet known.
+ * Answers accounting questions written in plain Spanish from the demo database. What a question
+ * asks is read by `understand` (understanding.ts): its topics, periods and form; a question it
+ * cannot place gets NOT_UNDERSTOOD, never the answer to another question. The figures come
+ * from bound-parameter SQL (ledger.ts): the question's text never changes what a query does.
  */
 
 export type Answer = { exito: true; respuesta_natural: string } | { exito: false; mensaje: string };
 
 export const NOT_UNDERSTOOD =
   'No entendí la pregunta. Puede preguntar, por ejemplo: «¿Cuál es el saldo de caja?», ' +
-  '«¿Cuánto hay en bancos?», «Ventas de marzo de 2026», «Gastos de 2025», ' +
-  '«¿Cuánto nos deben los clientes?», «¿Cuánto debemos a proveedores?», «Facturas vencidas», ' +
+  '«¿Cuánto hay en bancos?», «Ventas de marzo de 2026», «Ventas mes a mes de 2025», ' +
+  '«Compara las ventas de 2025 y 2026», «Gastos de 2025», «¿Cuánto nos deben los clientes?», ' +
+  '«¿Qué clientes nos deben más?», «¿A qué proveedores debemos más?», «Facturas vencidas», ' +
   '«Top 5 clientes de 2025», «IVA del primer trimestre de 2026», «Beneficio de 2025» o ' +
   '«Saldo de la cuenta 572».';
 
-/** Lower case, without accents, diacritics or punctuation, single spaces. */
-export function normalizar(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9/\- ]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-const MES_RE =
-  '(enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre)';
-const ORDINAL_TRIMESTRE = ['primer', 'segundo', 'tercer', 'cuarto'];
-
-export interface Period {
-  desde: string;
-  hasta: string;
-  /** how the answer names the period, e.g. "marzo de 2026", "el primer trimestre de 2026" */
-  etiqueta: string;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const lastDay = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
-const monthIndex = (name: string) => (name === 'setiembre' ? 8 : MESES.indexOf(name));
-
-function monthPeriod(y: number, m: number): Period {
-  return {
-    desde: `${y}-${pad(m)}-01`,
-    hasta: `${y}-${pad(m)}-${pad(lastDay(y, m))}`,
-    etiqueta: `${MESES[m - 1]} de ${y}`,
-  };
-}
-
-function quarterPeriod(y: number, q: number): Period {
-  const m0 = (q - 1) * 3 + 1;
-  return {
-    desde: `${y}-${pad(m0)}-01`,
-    hasta: `${y}-${pad(m0 + 2)}-${pad(lastDay(y, m0 + 2))}`,
-    etiqueta: `el ${ORDINAL_TRIMESTRE[q - 1]} trimestre de ${y}`,
-  };
-}
-
-function yearPeriod(y: number): Period {
-  return { desde: `${y}-01-01`, hasta: `${y}-12-31`, etiqueta: String(y) };
-}
-
-function dayPeriod(y: number, m: number, d: number): Period | null {
-  if (m < 1 || m > 12 || d < 1 || d > lastDay(y, m)) return null;
-  const iso = `${y}-${pad(m)}-${pad(d)}`;
-  return { desde: iso, hasta: iso, etiqueta: `el ${formatDate(iso)}` };
-}
-
-/**
- * Reads the period that a normalised question mentions, relative to the reference date
- * (YYYY-MM-DD). A month without a year is the latest such month not after the reference date.
- */
-export function parsePeriod(q: string, ref: string): Period | null {
-  const refY = Number(ref.slice(0, 4));
-  const refM = Number(ref.slice(5, 7));
-  const refQ = Math.ceil(refM / 3);
-  const yearAfter = (s: string) => /^ (?:de |del )?(?:ano |ejercicio )?(20\d\d)\b/.exec(s);
-  let m: RegExpExecArray | null;
-
-  if ((m = new RegExp(`\\b(\\d{1,2}) de ${MES_RE} (?:de |del )?(20\\d\\d)\\b`).exec(q))) {
-    return dayPeriod(Number(m[3]), monthIndex(m[2]) + 1, Number(m[1]));
-  }
-  if ((m = /\b(\d{1,2})\/(\d{1,2})\/(20\d\d)\b/.exec(q))) {
-    return dayPeriod(Number(m[3]), Number(m[2]), Number(m[1]));
-  }
-  if (
-    (m =
-      /\b(?:(primer|1er|1|segundo|2|tercer|3er|3|cuarto|4)o? trimestre|([1-4]) ?t|t([1-4])|q([1-4]))\b/.exec(
-        q,
-      ))
-  ) {
-    const word = m[1] ?? m[2] ?? m[3] ?? m[4];
-    const quarter = /^\d$/.test(word)
-      ? Number(word)
-      : ['1er', '3er'].includes(word)
-        ? Number(word[0])
-        : ORDINAL_TRIMESTRE.indexOf(word) + 1;
-    const y = yearAfter(q.slice(m.index + m[0].length));
-    if (y) return quarterPeriod(Number(y[1]), quarter);
-    return quarterPeriod(quarter > refQ ? refY - 1 : refY, quarter);
-  }
-  if (/\b(?:este|ultimo|actual|presente) trimestre|trimestre (?:actual|en curso)\b/.test(q)) {
-    return quarterPeriod(refY, refQ);
-  }
-  if (/\btrimestre (?:pasado|anterior)\b/.test(q)) {
-    return refQ === 1 ? quarterPeriod(refY - 1, 4) : quarterPeriod(refY, refQ - 1);
-  }
-  if ((m = new RegExp(`\\b${MES_RE}\\b`).exec(q))) {
-    const month = monthIndex(m[1]) + 1;
-    const y = yearAfter(q.slice(m.index + m[0].length));
-    if (y) return monthPeriod(Number(y[1]), month);
-    return monthPeriod(month > refM ? refY - 1 : refY, month);
-  }
-  if ((m = /\b(\d{1,2})[/-](20\d\d)\b/.exec(q)) || (m = /\b(20\d\d)-(\d{1,2})\b/.exec(q))) {
-    const [y, mm] = m[1].length === 4 ? [m[1], m[2]] : [m[2], m[1]];
-    if (Number(mm) >= 1 && Number(mm) <= 12) return monthPeriod(Number(y), Number(mm));
-  }
-  if (/\b(?:este|ultimo|actual|presente) mes|mes (?:actual|en curso)\b/.test(q)) {
-    return monthPeriod(refY, refM);
-  }
-  if (/\bmes (?:pasado|anterior)\b/.test(q)) {
-    return refM === 1 ? monthPeriod(refY - 1, 12) : monthPeriod(refY, refM - 1);
-  }
-  if (/\b(?:ano|ejercicio) (?:pasado|anterior)\b/.test(q)) return yearPeriod(refY - 1);
-  if (
-    /\b(?:este|actual|presente) (?:ano|ejercicio)|(?:ano|ejercicio) (?:actual|en curso)|lo que va de ano\b/.test(
-      q,
-    )
-  ) {
-    return yearPeriod(refY);
-  }
-  if ((m = /\b(20\d\d)\b/.exec(q))) return yearPeriod(Number(m[1]));
-  if (/\bhoy\b/.test(q)) return dayPeriod(refY, refM, Number(ref.slice(8, 10)));
-  return null;
-}
-
-type Kind =
-  | 'cuenta'
-  | 'vencidas'
-  | 'iva'
-  | 'resultado'
-  | 'cobrar'
-  | 'pagar'
-  | 'ranking'
-  | 'tesoreria'
-  | 'caja'
-  | 'bancos'
-  | 'ventas'
-  | 'compras'
-  | 'gastos';
-
-const PROVEEDOR = /\bproveedor|\bacreedor/;
-
-function kindOf(q: string): Kind | null {
-  const caja = /\bcaja\b|\befectivo\b|\bmetalico\b/.test(q);
-  const banco = /\bbancos?\b|\bbancari|\bcuenta corriente\b/.test(q);
-  if (/\bcuenta (?:contable )?(?:n |no |num |numero )?\d{2,9}\b/.test(q)) return 'cuenta';
-  if (/\bsaldo (?:de |en )?(?:la )?cuenta\b/.test(q) && !/\bcuenta corriente\b/.test(q)) {
-    return 'cuenta';
-  }
-  if (/\bvencid|\batrasad|\bmoros|\bimpagad|\bsin cobrar\b|\bsin pagar\b/.test(q))
-    return 'vencidas';
-  if (/\biva\b|\bimpuestos?\b/.test(q)) return 'iva';
-  if (
-    /\bbeneficio|\bganancia|\butilidad|\bresultado|\bperdidas?\b|\brentabilidad|\bganamos\b|\bganado\b/.test(
-      q,
-    )
-  ) {
-    return 'resultado';
-  }
-  if (
-    /\bcobrar\b|\bcobros? pendiente|pendientes? de cobro|\bnos deben\b|\bdeudor|\bdeuda de (?:los )?clientes|\bsaldo de clientes\b/.test(
-      q,
-    )
-  ) {
-    return 'cobrar';
-  }
-  if (
-    /\bpagar\b|\bpagos? pendiente|pendientes? de pago|\bdebemos\b|\bacreedor|\bdeuda con (?:los )?proveedores|\bsaldo de proveedores\b/.test(
-      q,
-    )
-  ) {
-    return 'pagar';
-  }
-  if (
-    /\b(?:mejores|principales|top|mayores|primeros|ranking)\b/.test(q) &&
-    /\bclientes?\b|\bproveedor|\bcompradores\b/.test(q)
-  ) {
-    return 'ranking';
-  }
-  if (
-    /\b(?:quien|quienes|que clientes?|que proveedor\w*) (?:nos )?(?:compran?|venden?) mas\b|\bmas (?:nos )?(?:compran?|compramos|facturan?)\b/.test(
-      q,
-    )
-  ) {
-    return 'ranking';
-  }
-  if (/\btesoreria\b|\bliquidez\b|\bdisponible\b/.test(q) || (caja && banco)) return 'tesoreria';
-  if (caja) return 'caja';
-  if (banco) return 'bancos';
-  if (/\bdinero\b|\bfondos\b/.test(q)) return 'tesoreria';
-  if (
-    /\bventas?\b|\bvend(?:i|imos|emos|ido|io)\b|\bfacturacion\b|\bfactur(?:amos|ado|ada)\b|\bemiti|\bingresos?\b/.test(
-      q,
-    )
-  ) {
-    return 'ventas';
-  }
-  if (/\bcompras?\b|\bcompr(?:amos|ado|e)\b|\bfacturas recibidas\b/.test(q)) return 'compras';
-  if (/\bgast(?:o|os|amos|ado|e)\b/.test(q)) return 'gastos';
-  return null;
-}
-
-interface Context {
-  db: Database;
-  empresa: string;
-  ref: string;
-  q: string;
-  period: Period | null;
-}
-
-/** The end date of a balance: the end of the period named, capped at the reference date. */
-function asOf(c: Context): { fecha: string; etiqueta: string } {
-  const fecha = c.period && c.period.hasta < c.ref ? c.period.hasta : c.ref;
-  return { fecha, etiqueta: formatDate(fecha) };
-}
-
-/** The period of a flow, by default the current year, cut at the reference date. */
-function flowPeriod(c: Context, fallback: 'ano' | 'trimestre' = 'ano'): Period {
-  const refY = Number(c.ref.slice(0, 4));
-  const p =
-    c.period ??
-    (fallback === 'ano'
-      ? yearPeriod(refY)
-      : quarterPeriod(refY, Math.ceil(Number(c.ref.slice(5, 7)) / 3)));
-  if (p.hasta <= c.ref) return p;
-  return {
-    desde: p.desde,
-    hasta: c.ref,
-    etiqueta: `${p.etiqueta} (hasta el ${formatDate(c.ref)})`,
-  };
-}
-
-function balance(c: Context, prefix: string, fecha: string): number {
-  const row = c.db
-    .prepare(
-      `SELECT COALESCE(SUM(ap.debe - ap.haber), 0) AS saldo
-         FROM apuntes ap JOIN asientos a ON a.id = ap.asiento_id
-        WHERE a.empresa = ? AND a.fecha <= ? AND substr(ap.cuenta, 1, length(?)) = ?`,
-    )
-    .get(c.empresa, fecha, prefix, prefix) as { saldo: number };
-  return row.saldo;
-}
-
-function movementsByAccount(c: Context, group: string, p: Period) {
-  return c.db
-    .prepare(
-      `SELECT ap.cuenta AS cuenta, cu.nombre AS nombre, SUM(ap.debe - ap.haber) AS importe
-         FROM apuntes ap
-         JOIN asientos a ON a.id = ap.asiento_id
-         JOIN cuentas cu ON cu.empresa = a.empresa AND cu.codigo = ap.cuenta
-        WHERE a.empresa = ? AND a.fecha BETWEEN ? AND ? AND substr(ap.cuenta, 1, 1) = ?
-        GROUP BY ap.cuenta, cu.nombre
-        ORDER BY ap.cuenta`,
-    )
-    .all(c.empresa, p.desde, p.hasta, group) as {
-    cuenta: string;
-    nombre: string;
-    importe: number;
-  }[];
-}
-
-function invoiceTotals(c: Context, tipo: 'venta' | 'compra', p: Period) {
-  return c.db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(base), 0) AS base, COALESCE(SUM(cuota_iva), 0) AS cuota,
-              COALESCE(SUM(total), 0) AS total
-         FROM facturas WHERE empresa = ? AND tipo = ? AND fecha BETWEEN ? AND ?`,
-    )
-    .get(c.empresa, tipo, p.desde, p.hasta) as {
-    n: number;
-    base: number;
-    cuota: number;
-    total: number;
-  };
-}
-
-/** "de marzo de 2026", but "del primer trimestre de 2026". */
-const de = (p: Period) =>
-  p.etiqueta.startsWith('el ') ? `del ${p.etiqueta.slice(3)}` : `de ${p.etiqueta}`;
-
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+/** How many entries a list holds: what the question asks for, 5 by default, 20 at most. */
+const listLength = (cuantos: number | null) => Math.min(Math.max(cuantos ?? 5, 1), 20);
 
 function cashAnswer(c: Context, cuentas: string[], nombre: string): string {
   const { fecha, etiqueta } = asOf(c);
@@ -369,32 +107,6 @@ function accountAnswer(c: Context): Answer {
   };
 }
 
-interface OpenInvoice {
-  numero: string;
-  tercero: string;
-  fecha: string;
-  vencimiento: string;
-  total: number;
-}
-
-const OPEN_INVOICES = {
-  venta: `SELECT f.numero, t.nombre AS tercero, f.fecha, f.vencimiento, f.total
-            FROM facturas f JOIN clientes t ON t.id = f.cliente_id
-           WHERE f.empresa = ? AND f.tipo = 'venta' AND f.fecha <= ?
-             AND (f.fecha_cobro IS NULL OR f.fecha_cobro > ?)
-           ORDER BY f.vencimiento, f.numero`,
-  compra: `SELECT f.numero, t.nombre AS tercero, f.fecha, f.vencimiento, f.total
-             FROM facturas f JOIN proveedores t ON t.id = f.proveedor_id
-            WHERE f.empresa = ? AND f.tipo = 'compra' AND f.fecha <= ?
-              AND (f.fecha_cobro IS NULL OR f.fecha_cobro > ?)
-            ORDER BY f.vencimiento, f.numero`,
-};
-
-/** Invoices issued by `fecha` and not yet collected (or paid) on that day. */
-function openInvoices(c: Context, tipo: 'venta' | 'compra', fecha: string): OpenInvoice[] {
-  return c.db.prepare(OPEN_INVOICES[tipo]).all(c.empresa, fecha, fecha) as OpenInvoice[];
-}
-
 function pendingAnswer(c: Context, tipo: 'venta' | 'compra'): string {
   const { fecha, etiqueta } = asOf(c);
   const open = openInvoices(c, tipo, fecha);
@@ -418,9 +130,7 @@ function pendingAnswer(c: Context, tipo: 'venta' | 'compra'): string {
   );
 }
 
-function overdueAnswer(c: Context): string {
-  const tipo =
-    PROVEEDOR.test(c.q) || /\bcompra|\bpagar\b|\bsin pagar\b/.test(c.q) ? 'compra' : 'venta';
+function overdueAnswer(c: Context, tipo: 'venta' | 'compra'): string {
   const { fecha, etiqueta } = asOf(c);
   const overdue = openInvoices(c, tipo, fecha).filter((f) => f.vencimiento < fecha);
   const clase =
@@ -442,14 +152,10 @@ function overdueAnswer(c: Context): string {
   );
 }
 
-function rankingAnswer(c: Context): string {
-  const proveedores = PROVEEDOR.test(c.q);
+function rankingAnswer(c: Context, side: Side, cuantos: number | null): string {
+  const proveedores = side === 'proveedores';
   const p = flowPeriod(c);
-  // "top 3", "los 10 mejores", "5 clientes"; a year such as 2025 is never a count.
-  const count =
-    /\b(?:top|los|las) (\d{1,2})\b/.exec(c.q) ??
-    /\b(\d{1,2}) (?:mejores|principales|primeros|mayores|clientes|proveedores)\b/.exec(c.q);
-  const n = Math.min(Math.max(count ? Number(count[1]) : 5, 1), 20);
+  const n = listLength(cuantos);
   const rows = c.db
     .prepare(
       proveedores
@@ -525,49 +231,68 @@ function vatAnswer(c: Context): string {
   );
 }
 
-/** Answers one question about one company, with `ref` (YYYY-MM-DD) as today's date. */
-export function answerQuestion(
-  db: Database,
-  empresa: string,
-  pregunta: string,
-  ref: string,
-): Answer {
-  // "con IVA" / "sin IVA" qualify an amount; they do not make a question about VAT.
-  const q = normalizar(pregunta)
-    .replace(/\b(?:con|sin) (?:el )?iva\b|\biva incluido\b/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  const kind = kindOf(q);
-  if (kind === null) return { exito: false, mensaje: NOT_UNDERSTOOD };
-  const c: Context = { db, empresa, ref, q, period: parsePeriod(q, ref) };
-  if (c.period && c.period.desde > ref) {
-    return {
-      exito: true,
-      respuesta_natural: `Todavía no hay datos ${de(c.period)}: la contabilidad llega hasta el ${formatDate(ref)}.`,
-    };
+/** Who owes the company the most (customers), or whom it owes the most (suppliers). */
+function debtsAnswer(c: Context, tipo: 'venta' | 'compra', cuantos: number | null): string {
+  const { fecha, etiqueta } = asOf(c);
+  const open = openInvoices(c, tipo, fecha);
+  const [uno, varios, verbo] =
+    tipo === 'venta' ? ['cliente', 'clientes', 'cobro'] : ['proveedor', 'proveedores', 'pago'];
+  if (open.length === 0) return `A ${etiqueta} no hay facturas pendientes de ${verbo}.`;
+  const byParty = new Map<string, { total: number; n: number; vencido: number }>();
+  for (const f of open) {
+    const t = byParty.get(f.tercero) ?? { total: 0, n: 0, vencido: 0 };
+    t.total += f.total;
+    t.n += 1;
+    if (f.vencimiento < fecha) t.vencido += f.total;
+    byParty.set(f.tercero, t);
   }
+  const rows = [...byParty.entries()]
+    .sort((a, b) => b[1].total - a[1].total || a[0].localeCompare(b[0]))
+    .slice(0, listLength(cuantos));
+  const total = open.reduce((s, f) => s + f.total, 0);
+  const heading =
+    tipo === 'venta'
+      ? `Clientes que más nos deben a ${etiqueta}:`
+      : `Proveedores a los que más debemos a ${etiqueta}:`;
+  const lines = rows.map(
+    ([nombre, t], i) =>
+      `${i + 1}. ${nombre}: ${formatEuros(t.total)} en ${plural(t.n, 'factura', 'facturas')}` +
+      (t.vencido > 0 ? `, ${formatEuros(t.vencido)} ya vencidos` : ''),
+  );
+  return (
+    `${heading}\n${lines.join('\n')}\n` +
+    `Total pendiente de ${verbo}: ${formatEuros(total)} de ${plural(byParty.size, uno, varios)}.`
+  );
+}
+
+const CASH: Record<CashKind, [string[], string]> = {
+  tesoreria: [['570', '572'], 'tesorería'],
+  caja: [['570'], 'caja'],
+  bancos: [['572'], 'bancos'],
+};
+
+/** The answer to one topic for the period in `c` (or the default one). */
+function single(c: Context, t: Topic, plan: Plan): Answer {
   const say = (respuesta_natural: string): Answer => ({ exito: true, respuesta_natural });
-  switch (kind) {
+  switch (t.kind) {
     case 'cuenta':
       return accountAnswer(c);
     case 'vencidas':
-      return say(overdueAnswer(c));
+      return say(overdueAnswer(c, t.side === 'proveedores' ? 'compra' : 'venta'));
     case 'iva':
       return say(vatAnswer(c));
     case 'resultado':
       return say(resultAnswer(c));
     case 'cobrar':
-      return say(pendingAnswer(c, 'venta'));
+      return say(plan.lista ? debtsAnswer(c, 'venta', plan.cuantos) : pendingAnswer(c, 'venta'));
     case 'pagar':
-      return say(pendingAnswer(c, 'compra'));
+      return say(plan.lista ? debtsAnswer(c, 'compra', plan.cuantos) : pendingAnswer(c, 'compra'));
     case 'ranking':
-      return say(rankingAnswer(c));
+      return say(rankingAnswer(c, t.side ?? 'clientes', plan.cuantos));
     case 'tesoreria':
-      return say(cashAnswer(c, ['570', '572'], 'tesorería'));
     case 'caja':
-      return say(cashAnswer(c, ['570'], 'caja'));
     case 'bancos':
-      return say(cashAnswer(c, ['572'], 'bancos'));
+      return say(cashAnswer(c, ...CASH[t.kind]));
     case 'ventas':
       return say(invoicesAnswer(c, 'venta'));
     case 'compras':
@@ -575,4 +300,129 @@ export function answerQuestion(
     case 'gastos':
       return say(expensesAnswer(c));
   }
+}
+
+const NOT_PLACED: Answer = { exito: false, mensaje: NOT_UNDERSTOOD };
+
+/** The answers of a topic in each of several periods, one after the other. */
+function each(c: Context, t: Topic, plan: Plan, periods: Period[]): Answer {
+  const texts: string[] = [];
+  for (const period of periods) {
+    const a = single({ ...c, period }, t, plan);
+    if (!a.exito) return a;
+    texts.push(a.respuesta_natural);
+  }
+  return { exito: true, respuesta_natural: texts.join('\n') };
+}
+
+/** The answer to one topic in the form the question asks for. */
+function topicAnswer(c: Context, t: Topic, plan: Plan, compared: Compared[] | null): Answer {
+  const say = (respuesta_natural: string): Answer => ({ exito: true, respuesta_natural });
+  const measure =
+    t.kind === 'ventas' || t.kind === 'compras' || t.kind === 'gastos' || t.kind === 'resultado'
+      ? MEASURES[t.kind]
+      : null;
+  const cash = t.kind === 'caja' || t.kind === 'bancos' || t.kind === 'tesoreria' ? t.kind : null;
+  const unit = plan.desglose;
+  if (unit) {
+    if (compared) {
+      const years = compared.map((x) => x.whole);
+      if (!measure || !years.every((p) => p.unidad === 'ano')) return NOT_PLACED;
+      return say(yearsBreakdown(c, measure, unit, years));
+    }
+    if (c.period?.unidad === 'dia') return NOT_PLACED;
+    if (measure) return say(breakdown(c, measure, unit));
+    if (cash) return say(balanceBreakdown(c, cash, unit));
+    if (t.kind === 'iva') return each(c, t, plan, subperiods(flowPeriod(c), unit));
+    return NOT_PLACED;
+  }
+  if (compared) {
+    if (measure) return say(comparison(c, measure, compared));
+    return each(
+      c,
+      t,
+      plan,
+      compared.map((x) => x.p),
+    );
+  }
+  return single(c, t, plan);
+}
+
+/** The first day the company's accounts hold, or null when they hold nothing. */
+function firstDay(db: Database, empresa: string): string | null {
+  const row = db
+    .prepare('SELECT MIN(fecha) AS desde FROM asientos WHERE empresa = ?')
+    .get(empresa) as { desde: string | null } | undefined;
+  return row?.desde ?? null;
+}
+
+/** The words of the company's name and of its accounts' names. */
+function vocabulary(db: Database, empresa: string) {
+  const words = (texts: string[]) =>
+    new Set(texts.flatMap((t) => normalizar(t).split(' ')).filter((w) => w.length > 0));
+  const nombre = db.prepare('SELECT nombre FROM empresas WHERE codigo = ?').get(empresa) as
+    { nombre: string } | undefined;
+  const cuentas = db.prepare('SELECT nombre FROM cuentas WHERE empresa = ?').all(empresa) as {
+    nombre: string;
+  }[];
+  return {
+    empresa: words(nombre ? [nombre.nombre] : []),
+    cuentas: words(cuentas.map((a) => a.nombre)),
+  };
+}
+
+type CompanyFacts = { vocabulary: ReturnType<typeof vocabulary>; firstDay: string | null };
+const FACTS = new WeakMap<Database, Map<string, CompanyFacts>>();
+
+/**
+ * A company's names and first day, read once per database: the server never writes the
+ * accounts, the names or the journal once they are seeded.
+ */
+function companyFacts(db: Database, empresa: string): CompanyFacts {
+  let byCompany = FACTS.get(db);
+  if (!byCompany) FACTS.set(db, (byCompany = new Map()));
+  let facts = byCompany.get(empresa);
+  if (!facts) {
+    facts = { vocabulary: vocabulary(db, empresa), firstDay: firstDay(db, empresa) };
+    byCompany.set(empresa, facts);
+  }
+  return facts;
+}
+
+/** Answers one question about one company, with `ref` (YYYY-MM-DD) as today's date. */
+export function answerQuestion(
+  db: Database,
+  empresa: string,
+  pregunta: string,
+  ref: string,
+): Answer {
+  const known = companyFacts(db, empresa);
+  const understood = understand(pregunta, ref, known.vocabulary);
+  if (!understood.ok) return { exito: false, mensaje: understood.mensaje ?? NOT_UNDERSTOOD };
+  const { plan } = understood;
+  const comparing = plan.periods.length >= 2 || plan.comparar;
+  const compared = comparing ? comparedPeriods(plan.periods, ref) : null;
+  const first = known.firstDay;
+  for (const p of compared?.map((x) => x.whole) ?? plan.periods) {
+    if (p.desde > ref) {
+      return {
+        exito: true,
+        respuesta_natural: `Todavía no hay datos ${de(p)}: la contabilidad llega hasta el ${formatDate(ref)}.`,
+      };
+    }
+    if (first !== null && p.hasta < first) {
+      return {
+        exito: true,
+        respuesta_natural: `No hay datos ${de(p)}: la contabilidad empieza el ${formatDate(first)}.`,
+      };
+    }
+  }
+  const c: Context = { db, empresa, ref, q: plan.q, period: plan.periods[0] ?? null };
+  const texts: string[] = [];
+  for (const t of plan.topics) {
+    const a = topicAnswer(c, t, plan, compared);
+    if (!a.exito) return a;
+    texts.push(a.respuesta_natural);
+  }
+  return { exito: true, respuesta_natural: texts.join('\n\n') };
 }

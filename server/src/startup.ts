@@ -1,13 +1,13 @@
 /**
- * The lines the command line prints once the server listens: the database, the addresses of
- * the query server (and of the web app, under npm start), the setup links with their QR codes,
- * and the demo users.
+ * The lines the command line prints once the server listens: under npm start first the web
+ * app's link that opens it set up for this server, then the database, the addresses of the
+ * query server, the setup links with their QR codes, and the demo users.
  */
 import { isWildcard, lanAddresses, type Interfaces } from './addresses';
 import { DEFAULT_DEMO_USERS, parseDemoUsers } from './auth';
 import type { RunningServer } from './server';
 import { setupEntries, terminalCode } from './setup_codes';
-import { urlHost } from './setup_link';
+import { urlHost, webSetupLink } from './setup_link';
 
 /** The web app's server, when it is served beside the query server. */
 export interface WebServerInfo {
@@ -38,9 +38,34 @@ function lanLines(https: boolean, port: number, interfaces?: Interfaces): string
   );
 }
 
+/**
+ * The web app's lines, first of all: its address with the setup query for this server, so that
+ * the link opens the app with the server dialog filled in, the server and port it fills in, and
+ * the same link for each LAN address.
+ */
+function webLines(server: StartupInfo['server'], web: WebServerInfo, interfaces?: Interfaces) {
+  const serverHost = new URL(server.url).hostname;
+  // The server dialog takes an IPv4 address or a name, so an IPv6 address gets no setup query.
+  if (serverHost.includes(':') || serverHost.startsWith('[')) return [`Aplicación web: ${web.url}`];
+  const link = (host: string, at: string) =>
+    webSetupLink(
+      { host, port: web.port, https: web.https },
+      { host: at, port: server.port, https: server.https },
+    );
+  const lines = [
+    `Aplicación web: ${link(new URL(web.url).hostname, serverHost)}`,
+    `  El enlace abre la aplicación con el servidor ${serverHost} y el puerto ${server.port} ya puestos: pulse "Guardar" e inicie sesión.`,
+  ];
+  if (isWildcard(web.host) && isWildcard(server.host)) {
+    for (const a of lanAddresses(interfaces)) lines.push(`  desde la red local: ${link(a, a)}`);
+  }
+  return lines;
+}
+
 export async function startupLines(info: StartupInfo): Promise<string[]> {
   const { server, web, interfaces } = info;
   const lines: string[] = [
+    ...(web ? webLines(server, web, interfaces) : []),
     server.seeded
       ? `Base de datos de demostración creada: ${server.dbPath}`
       : `Base de datos: ${server.dbPath}`,
@@ -53,13 +78,6 @@ export async function startupLines(info: StartupInfo): Promise<string[]> {
     );
   } else {
     lines.push(`Servidor de consultas escuchando en ${server.url}`);
-  }
-  if (web) {
-    lines.push(`Aplicación web: ${web.url}`);
-    if (isWildcard(web.host)) lines.push(...lanLines(web.https, web.port, interfaces));
-    lines.push(
-      'En la aplicación, configure el servidor 127.0.0.1 y el puerto del servidor de consultas.',
-    );
   }
 
   const entries = setupEntries(server, web && { port: web.port, https: web.https }, interfaces);

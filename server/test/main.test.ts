@@ -4,7 +4,7 @@
  * appears, not even in the request lines.
  */
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { URL as NodeURL } from 'node:url';
@@ -135,6 +135,25 @@ it('names a bad MAIVO_DEMO_USERS entry by its position, never by its text', asyn
   for (const text of ['Clave', 'ColaSecreta', 'jefe']) expect(result.out).not.toContain(text);
   expect(result.out).not.toContain('escuchando');
 }, 60_000);
+
+it.each([
+  [
+    'a file that is not a database',
+    'demo.sqlite',
+    'el fichero no es una base de datos SQLite o está dañado.',
+  ],
+  ['a path through a file', 'demo.sqlite/otra.sqlite', 'una parte de la ruta no es una carpeta.'],
+])(
+  'says in Spanish why it cannot open %s',
+  async (_what, name, why) => {
+    writeFileSync(tmp.dbPath, 'no es SQLite');
+    const dbPath = path.join(path.dirname(tmp.dbPath), name);
+    const result = await run(['--db', dbPath, '--port', '0']);
+    expect(result.code).toBe(1);
+    expect(result.out.trim()).toBe(`No se pudo abrir la base de datos ${dbPath}: ${why}`);
+  },
+  60_000,
+);
 
 // The same targets as robustness.test.ts, here against the command line in plain Node.
 it('keeps serving after odd request targets, in a process of its own', async () => {

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 import { formatDate, formatEuros as eur } from '../src/money';
+import { parsePeriods } from '../src/periods';
 import { parsePeriod } from '../src/questions';
 import { startServer, type RunningServer } from '../src/server';
 import { openReadOnly, request, signIn, tempDbPath } from './helpers';
@@ -328,6 +329,211 @@ describe('wording, accents and case', () => {
   });
 });
 
+describe('office questions', () => {
+  const MESES = [
+    'enero',
+    'febrero',
+    'marzo',
+    'abril',
+    'mayo',
+    'junio',
+    'julio',
+    'agosto',
+    'septiembre',
+    'octubre',
+    'noviembre',
+    'diciembre',
+  ];
+  const month = (y: number, m: number) => {
+    const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+    const mm = String(m).padStart(2, '0');
+    return [`${y}-${mm}-01`, `${y}-${mm}-${last}`] as const;
+  };
+  const facturasText = (n: number) => `${n} ${n === 1 ? 'factura' : 'facturas'}`;
+
+  /** Open invoices at REF by customer (or supplier), most owed first. */
+  function owed(empresa: string, tipo: 'venta' | 'compra') {
+    const [tabla, id] =
+      tipo === 'venta' ? ['clientes', 'cliente_id'] : ['proveedores', 'proveedor_id'];
+    return db
+      .prepare(
+        `SELECT t.nombre, SUM(f.total) AS total, COUNT(*) AS n FROM facturas f
+           JOIN ${tabla} t ON t.id = f.${id}
+          WHERE f.empresa = ? AND f.tipo = ? AND f.fecha <= ? AND (f.fecha_cobro IS NULL OR f.fecha_cobro > ?)
+          GROUP BY t.id ORDER BY total DESC, t.nombre`,
+      )
+      .all(empresa, tipo, REF, REF) as { nombre: string; total: number; n: number }[];
+  }
+
+  // What each answer must be about, checked against sums taken straight from the tables.
+  const ABOUT: Record<string, (text: string, empresa: string) => void> = {
+    'sales month by month, 2025': (text, empresa) => {
+      const lines = text.split('\n');
+      expect(lines[0]).toBe('Las ventas sin IVA de 2025, mes a mes:');
+      MESES.forEach((m, i) => {
+        const f = facturas(empresa, 'venta', ...month(2025, i + 1));
+        expect(lines[i + 1]).toBe(`- ${m}: ${eur(f.base)} (${facturasText(f.n)})`);
+      });
+      const year = facturas(empresa, 'venta', '2025-01-01', '2025-12-31');
+      expect(lines[13]).toMatch(
+        new RegExp(`^Total: ${eur(year.base)} \\(${year.n} facturas\\)\\. El mes más alto fue `),
+      );
+    },
+    'expenses month by month, this year': (text, empresa) => {
+      const lines = text.split('\n');
+      expect(lines[0]).toBe('Los gastos de 2026 (hasta el 15/10/2026), mes a mes:');
+      MESES.slice(0, 9).forEach((m, i) => {
+        expect(lines[i + 1]).toBe(`- ${m}: ${eur(grupo(empresa, '6', ...month(2026, i + 1)))}`);
+      });
+      // The current month up to today, and nothing after it.
+      expect(lines[10]).toBe(
+        `- octubre (hasta el 15/10/2026): ${eur(grupo(empresa, '6', '2026-10-01', REF))}`,
+      );
+      expect(lines[11]).toMatch(/^Total: /);
+      expect(text).not.toContain('noviembre');
+    },
+    'sales of 2025 and 2026 compared': (text, empresa) => {
+      // This year so far against the same days of last year, and last year whole.
+      const before = facturas(empresa, 'venta', '2025-01-01', '2025-10-15');
+      const now = facturas(empresa, 'venta', '2026-01-01', REF);
+      const whole = facturas(empresa, 'venta', '2025-01-01', '2025-12-31');
+      const diff = now.base - before.base;
+      const pct = ((Math.abs(diff) / before.base) * 100).toFixed(1).replace('.', ',');
+      expect(text.split('\n')).toEqual([
+        'Comparación de las ventas sin IVA:',
+        `- 2025 (hasta el 15/10/2025): ${eur(before.base)} (${facturasText(before.n)})`,
+        `- 2026 (hasta el 15/10/2026): ${eur(now.base)} (${facturasText(now.n)})`,
+        `Diferencia de 2025 a 2026: ${diff > 0 ? '+' : ''}${eur(diff)} (${diff > 0 ? '+' : '-'}${pct}\u00a0%).`,
+        `2025 completo: ${eur(whole.base)} (${facturasText(whole.n)}).`,
+      ]);
+    },
+    'customers who owe the most': (text, empresa) => {
+      const rows = owed(empresa, 'venta');
+      const lines = text.split('\n');
+      expect(lines[0]).toBe('Clientes que más nos deben a 15/10/2026:');
+      const shown = rows.slice(0, 5);
+      shown.forEach((r, i) =>
+        expect(lines[i + 1]).toMatch(
+          new RegExp(
+            `^${i + 1}\\. ${r.nombre.replace(/\./g, '\\.')}: ${eur(r.total)} en ${facturasText(r.n)}`,
+          ),
+        ),
+      );
+      expect(lines[shown.length + 1]).toBe(
+        `Total pendiente de cobro: ${eur(pendientes(empresa, 'venta').total)} de ${rows.length} clientes.`,
+      );
+    },
+    'suppliers owed the most': (text, empresa) => {
+      const rows = owed(empresa, 'compra');
+      expect(rows.length).toBeGreaterThan(1);
+      const lines = text.split('\n');
+      expect(lines[0]).toBe('Proveedores a los que más debemos a 15/10/2026:');
+      rows
+        .slice(0, 5)
+        .forEach((r, i) =>
+          expect(lines[i + 1]).toBe(
+            `${i + 1}. ${r.nombre}: ${eur(r.total)} en ${facturasText(r.n)}`,
+          ),
+        );
+      expect(text).toContain(
+        `Total pendiente de pago: ${eur(pendientes(empresa, 'compra').total)} de ${rows.length} proveedores.`,
+      );
+    },
+  };
+
+  it.each([
+    ['Ventas mes a mes de 2025', 'EMP1', 'sales month by month, 2025'],
+    ['VENTAS POR MESES DEL 2025', 'EMP1', 'sales month by month, 2025'],
+    ['ventas mensuales 2025', 'EMP2', 'sales month by month, 2025'],
+    ['¿Cuánto vendimos cada mes en 2025?', 'EMP3', 'sales month by month, 2025'],
+    ['evolucion de las ventas en 2025', 'EMP1', 'sales month by month, 2025'],
+    ['¿En qué mes de 2025 vendimos más?', 'EMP1', 'sales month by month, 2025'],
+    ['facturación mensual del año pasado', 'EMP2', 'sales month by month, 2025'],
+    ['gastos mes a mes', 'EMP2', 'expenses month by month, this year'],
+    ['Gastos mensuales de este año', 'EMP1', 'expenses month by month, this year'],
+    ['¿cuánto gastamos cada mes?', 'EMP3', 'expenses month by month, this year'],
+    ['Compara las ventas de 2025 y 2026', 'EMP1', 'sales of 2025 and 2026 compared'],
+    ['ventas 2025 vs 2026', 'EMP2', 'sales of 2025 and 2026 compared'],
+    ['ventas de 2026 frente a 2025', 'EMP3', 'sales of 2025 and 2026 compared'],
+    ['¿Vendimos más este año que el año pasado?', 'EMP1', 'sales of 2025 and 2026 compared'],
+    ['comparativa de ventas con el año pasado', 'EMP1', 'sales of 2025 and 2026 compared'],
+    [
+      '¿Cuánto han crecido las ventas respecto al año anterior?',
+      'EMP2',
+      'sales of 2025 and 2026 compared',
+    ],
+    ['comparación de la facturación 2025-2026', 'EMP3', 'sales of 2025 and 2026 compared'],
+    ['¿Qué clientes nos deben más?', 'EMP1', 'customers who owe the most'],
+    ['¿Qué clientes deben más dinero?', 'EMP1', 'customers who owe the most'],
+    ['QUIÉN NOS DEBE MÁS', 'EMP2', 'customers who owe the most'],
+    ['mayores deudores', 'EMP3', 'customers who owe the most'],
+    ['clientes con mas deuda', 'EMP1', 'customers who owe the most'],
+    ['¿qué clientes no han pagado?', 'EMP2', 'customers who owe the most'],
+    ['¿A qué proveedores debemos más?', 'EMP1', 'suppliers owed the most'],
+    ['proveedores a los que mas debemos', 'EMP2', 'suppliers owed the most'],
+    ['¿A quién le debemos más dinero?', 'EMP1', 'suppliers owed the most'],
+    ['Mayores acreedores', 'EMP2', 'suppliers owed the most'],
+  ])('%s (%s): %s', async (pregunta, empresa, about) => {
+    ABOUT[about](await answer(pregunta, empresa), empresa);
+  });
+
+  it.each([
+    ['¿Cuánto vendimos en la tienda del centro?'],
+    ['ventas de esta semana'],
+    ['ventas de los últimos 30 días'],
+    ['¿Cuánto nos debe Bar Restaurante El Puerto?'],
+    ['ventas por producto'],
+    ['gastos de viaje'],
+    ['nóminas de 2025'],
+    ['¿Cuánto debemos al banco?'],
+    ['ventas y saldo de caja'],
+    ['facturas de marzo'],
+    ['cobros de marzo'],
+    ['¿Qué clientes compran menos?'],
+    ['¿Cuántos empleados tenemos?'],
+    ['ventas de Talleres Ibarra en 2025'],
+    ['saldo de la cuenta 572 mes a mes'],
+  ])('%s: the refusal with examples, not another answer', async (pregunta) => {
+    const res = await ask(pregunta, 'EMP1');
+    expect(res).toEqual({
+      exito: false,
+      mensaje: expect.stringMatching(/^No entendí la pregunta\. Puede preguntar, por ejemplo: «/),
+    });
+  });
+
+  it('answers only as much as it has: the one customer asked for, both topics asked together', async () => {
+    const top = owed('EMP1', 'venta')[0];
+    const one = (await answer('¿Cuál es el cliente que más nos debe?', 'EMP1')).split('\n');
+    expect(one).toHaveLength(3);
+    expect(one[1]).toMatch(new RegExp(`^1\\. ${top.nombre}: ${eur(top.total)}`));
+
+    const both = await answer('ventas y compras de 2025', 'EMP2');
+    const v = facturas('EMP2', 'venta', '2025-01-01', '2025-12-31');
+    const c = facturas('EMP2', 'compra', '2025-01-01', '2025-12-31');
+    expect(both).toContain(`Las ventas de 2025 suman ${eur(v.base)} sin IVA`);
+    expect(both).toContain(`Las compras de 2025 suman ${eur(c.base)} sin IVA`);
+
+    // The company's own name is understood; another company's is not.
+    expect(await answer('ventas de Talleres Ibarra en 2025', 'EMP2')).toContain(eur(v.base));
+  });
+
+  it('gives the end-of-month balances, and says when a period has no data', async () => {
+    const lines = (await answer('evolución de la tesorería en 2025', 'EMP1')).split('\n');
+    expect(lines[0]).toBe('La tesorería al final de cada mes de 2025:');
+    expect(lines[2]).toBe(
+      `- febrero (28/02/2025): ${eur(saldo('EMP1', '570', '2025-02-28') + saldo('EMP1', '572', '2025-02-28'))}` +
+        ` (caja ${eur(saldo('EMP1', '570', '2025-02-28'))}, bancos ${eur(saldo('EMP1', '572', '2025-02-28'))})`,
+    );
+    expect(lines).toHaveLength(13);
+    expect(await answer('ventas de 2024', 'EMP1')).toBe(
+      'No hay datos de 2024: la contabilidad empieza el 01/01/2025.',
+    );
+    expect(await answer('compara las ventas de 2026 y 2027', 'EMP1')).toMatch(
+      /^Todavía no hay datos de 2027/,
+    );
+  });
+});
+
 describe('questions it cannot answer', () => {
   it('suggests questions when it does not understand', async () => {
     for (const q of ['', 'hola', '¿Qué tiempo hará mañana?']) {
@@ -353,8 +559,9 @@ describe('questions it cannot answer', () => {
 
   it('never lets the question text reach SQL', async () => {
     const before = row('SELECT COUNT(*) AS n FROM apuntes').n;
-    const text = await answer("saldo de la cuenta 572'; DROP TABLE apuntes; --", 'EMP1');
-    expect(text).toContain(eur(saldo('EMP1', '572')));
+    expect(await answer("saldo de la cuenta 572' --", 'EMP1')).toContain(eur(saldo('EMP1', '572')));
+    const res = await ask("saldo de la cuenta 572'; DROP TABLE apuntes; --", 'EMP1');
+    expect(res.exito).toBe(false);
     expect(row('SELECT COUNT(*) AS n FROM apuntes').n).toBe(before);
   });
 });
@@ -373,8 +580,60 @@ describe('parsePeriod', () => {
     ['febrero de 2024', '2024-02-01', '2024-02-29'],
     ['al 31/12/2025', '2025-12-31', '2025-12-31'],
     ['2026-02', '2026-02-01', '2026-02-28'],
+    ['de enero a marzo de 2026', '2026-01-01', '2026-03-31'],
+    ['entre diciembre y febrero', '2025-12-01', '2026-02-28'],
+    ['del 1 al 15 de marzo de 2026', '2026-03-01', '2026-03-15'],
+    ['desde marzo', '2026-03-01', REF],
+    ['hasta el 31 de marzo', '2026-01-01', '2026-03-31'],
+    ['los ultimos 3 meses', '2026-08-01', REF],
+    ['el primer semestre de 2025', '2025-01-01', '2025-06-30'],
+    ['el ultimo trimestre de 2025', '2025-10-01', '2025-12-31'],
+    ['ayer', '2026-10-14', '2026-10-14'],
   ])('%s', (q, desde, hasta) => {
     expect(parsePeriod(q, REF)).toMatchObject({ desde, hasta });
+  });
+
+  it.each([
+    [
+      '2025 y 2026',
+      [
+        ['2025-01-01', '2025-12-31'],
+        ['2026-01-01', '2026-12-31'],
+      ],
+    ],
+    ['2025-2026', [['2025-01-01', '2026-12-31']]],
+    [
+      'compara 2025-2026',
+      [
+        ['2025-01-01', '2025-12-31'],
+        ['2026-01-01', '2026-12-31'],
+      ],
+    ],
+    [
+      'marzo y abril de 2025',
+      [
+        ['2025-03-01', '2025-03-31'],
+        ['2025-04-01', '2025-04-30'],
+      ],
+    ],
+    // The same month a year earlier, not the whole of last year.
+    [
+      'marzo frente al ano pasado',
+      [
+        ['2026-03-01', '2026-03-31'],
+        ['2025-03-01', '2025-03-31'],
+      ],
+    ],
+    [
+      'compara con el ano pasado',
+      [
+        ['2025-01-01', '2025-12-31'],
+        ['2026-01-01', '2026-12-31'],
+      ],
+    ],
+  ])('%s: each period named', (q, expected) => {
+    const read = parsePeriods(q, REF);
+    expect(read.ok && read.periods.map((p) => [p.desde, p.hasta])).toEqual(expected);
   });
 
   it('finds no period in a question without one', () => {

@@ -341,7 +341,7 @@ describe('long questions and refusals', () => {
     };
     // Three bytes a character ("€") and four ("😀", two UTF-16 units) still fit in the body.
     for (const pregunta of [
-      padded('a', 10_000),
+      padded('a ', 10_000),
       padded('€', LONGEST),
       padded('😀', LONGEST),
       padded('ñ \n', LONGEST),

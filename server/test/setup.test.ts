@@ -160,14 +160,18 @@ describe('start-up lines', () => {
       interfaces: OFFICE,
     });
     const text = lines.join('\n');
+    // First of all, the link that opens the web app set up for this server, and what it fills in.
+    expect(lines.slice(0, 4)).toEqual([
+      'Aplicación web: http://127.0.0.1:8081/?host=127.0.0.1&port=8000&https=0',
+      '  El enlace abre la aplicación con el servidor 127.0.0.1 y el puerto 8000 ya puestos: pulse "Guardar" e inicie sesión.',
+      '  desde la red local: http://192.168.1.10:8081/?host=192.168.1.10&port=8000&https=0',
+      '  desde la red local: http://10.0.0.7:8081/?host=10.0.0.7&port=8000&https=0',
+    ]);
     for (const line of [
       'Servidor de consultas escuchando en todas las interfaces, puerto 8000',
       '  en este equipo: http://127.0.0.1:8000',
       '  desde la red local: http://192.168.1.10:8000',
       '  desde la red local: http://10.0.0.7:8000',
-      'Aplicación web: http://127.0.0.1:8081',
-      '  desde la red local: http://192.168.1.10:8081',
-      '  desde la red local: http://10.0.0.7:8081',
       '    teléfono: maivocontabilidad://configurar?host=192.168.1.10&port=8000&https=0',
       '    aplicación web: http://192.168.1.10:8081/?host=192.168.1.10&port=8000&https=0',
       '    teléfono: maivocontabilidad://configurar?host=10.0.0.7&port=8000&https=0',
@@ -190,6 +194,19 @@ describe('start-up lines', () => {
       'maivocontabilidad://configurar?host=192.168.1.10&port=8000&https=0',
       'maivocontabilidad://configurar?host=10.0.0.7&port=8000&https=0',
     ]);
+  });
+
+  it.each([
+    ['pc-01.oficina', 'https://pc-01.oficina:8081/?host=pc-01.oficina&port=8000&https=1'],
+    ['::1', 'https://[::1]:8081'],
+  ])('on %s, begin with the web link the app can take', async (host, first) => {
+    const url = `https://${host.includes(':') ? `[${host}]` : host}:`;
+    const lines = await startupLines({
+      server: { ...server, host, https: true, url: `${url}8000` },
+      web: { url: `${url}8081`, host, port: 8081, https: true },
+      interfaces: OFFICE,
+    });
+    expect(lines[0]).toBe(`Aplicación web: ${first}`);
   });
 
   it('without a web app, on one address, print no web link', async () => {

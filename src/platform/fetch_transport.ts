@@ -173,7 +173,7 @@ function parseUrl(url: string): URL {
 
 /**
  * A transport over a fetch function: no cookie jar, no stored answers, bodies read as they
- * arrive and refused past 32 MiB, redirects by the rules of `http_rules`.
+ * arrive and refused past the request's limit, redirects by the rules of `http_rules`.
  */
 export function makeFetchTransport(
   fetchFn: FetchLike,
@@ -228,7 +228,7 @@ export function makeFetchTransport(
             hop = nextHop(hop, response.status, location, followed);
             continue;
           }
-          const collector = new BodyCollector(request.bodyPrefixBytes);
+          const collector = new BodyCollector(request);
           collector.checkDeclared(responseHeaders);
           await readBody(response.body, collector, exchange.abort);
           const bytes = collector.bytes();

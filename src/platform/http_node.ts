@@ -1,7 +1,8 @@
 /**
  * The transport over Node's own sockets, for tests and tools (never bundled into the app).
  * Each request runs on a connection of its own, released when the request has ended. Bodies
- * are refused past 32 MiB as they arrive and redirects follow the rules of `http_rules`.
+ * are refused past the request's limit as they arrive and redirects follow the rules of
+ * `http_rules`.
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -129,7 +130,7 @@ function once(request: HttpRequest, hop: Hop) {
         req.destroy();
         return;
       }
-      const collector = new BodyCollector(request.bodyPrefixBytes);
+      const collector = new BodyCollector(request);
       try {
         collector.checkDeclared(head.headers);
       } catch (error) {

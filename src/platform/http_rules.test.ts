@@ -104,7 +104,9 @@ describe('collecting a body', () => {
     expect(collector.byteLength).toBe(MAX_BODY_BYTES);
     const failure = failureOf(() => collector.add(new Uint8Array(1)));
     expect(failure).toBeInstanceOf(ResponseTooLargeException);
-    expect(String(failure)).toBe('ResponseTooLargeException: Response body larger than 32 MiB');
+    expect(String(failure)).toBe(
+      'ResponseTooLargeException: La respuesta del servidor supera el tamaño máximo de 32 MiB',
+    );
     expect(collector.byteLength).toBe(0);
   });
 
@@ -117,8 +119,21 @@ describe('collecting a body', () => {
     else expect(check).not.toThrow();
   });
 
+  it("keeps to the request's own limit, declared or as it arrives", () => {
+    const limits = { maxBodyBytes: 64 * 1024 };
+    const message =
+      'ResponseTooLargeException: La respuesta del servidor supera el tamaño máximo de 64 KiB';
+    const declared = (length: number) => () =>
+      new BodyCollector(limits).checkDeclared([['Content-Length', String(length)]]);
+    expect(declared(64 * 1024)).not.toThrow();
+    expect(String(failureOf(declared(64 * 1024 + 1)))).toBe(message);
+    const collector = new BodyCollector(limits);
+    expect(collector.add(new Uint8Array(64 * 1024))).toBe(false);
+    expect(String(failureOf(() => collector.add(new Uint8Array(1))))).toBe(message);
+  });
+
   it('with a prefix, stops once more than it arrived and keeps the prefix', () => {
-    const collector = new BodyCollector(5);
+    const collector = new BodyCollector({ bodyPrefixBytes: 5 });
     collector.checkDeclared([['Content-Length', String(10 * 2 ** 30)]]);
     expect(collector.add(new Uint8Array([1, 2, 3]))).toBe(false);
     expect(collector.add(new Uint8Array([4, 5]))).toBe(false);

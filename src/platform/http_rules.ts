@@ -12,11 +12,20 @@ import type { HeaderList } from './types';
 
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
-/** The largest response body a transport keeps. */
+/** The largest response body a transport keeps when the request names no limit of its own. */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
-export function tooLarge(): ResponseTooLargeException {
-  return new ResponseTooLargeException('Response body larger than 32 MiB');
+/** A size as people read it: whole MiB or KiB where it is one, else bytes. */
+function sizeText(bytes: number): string {
+  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
+}
+
+export function tooLarge(maxBytes: number): ResponseTooLargeException {
+  return new ResponseTooLargeException(
+    `La respuesta del servidor supera el tamaño máximo de ${sizeText(maxBytes)}`,
+  );
 }
 
 // --- Redirects -------------------------------------------------------------------------------
@@ -86,10 +95,16 @@ export function headerValue(headers: HeaderList, name: string): string | undefin
 
 // --- Bodies ----------------------------------------------------------------------------------
 
+/** How much of a body the request takes (`HttpRequest.bodyPrefixBytes`, `maxBodyBytes`). */
+export interface BodyLimits {
+  bodyPrefixBytes?: number;
+  maxBodyBytes?: number;
+}
+
 /**
- * Collects a response body as it arrives. Past MAX_BODY_BYTES it drops what it holds and fails;
- * with `prefixBytes` it keeps only that many bytes and tells the reader to stop once more
- * arrived.
+ * Collects a response body as it arrives. Past its limit (the request's `maxBodyBytes`, else
+ * MAX_BODY_BYTES) it drops what it holds and fails; with a prefix (`bodyPrefixBytes`) it keeps
+ * only that many bytes and tells the reader to stop once more arrived.
  */
 export class BodyCollector {
   private chunks: Uint8Array[] = [];
@@ -98,17 +113,19 @@ export class BodyCollector {
   truncated = false;
 
   private readonly prefixBytes: number | undefined;
+  private readonly maxBytes: number;
 
-  constructor(prefixBytes?: number) {
+  constructor({ bodyPrefixBytes, maxBodyBytes = MAX_BODY_BYTES }: BodyLimits = {}) {
+    this.maxBytes = maxBodyBytes;
     this.prefixBytes =
-      prefixBytes === undefined ? undefined : Math.min(prefixBytes, MAX_BODY_BYTES);
+      bodyPrefixBytes === undefined ? undefined : Math.min(bodyPrefixBytes, maxBodyBytes);
   }
 
   /** Refuses a body whose declared length is already over the limit, before reading any. */
   checkDeclared(headers: HeaderList): void {
     if (this.prefixBytes !== undefined) return;
     const declared = Number(headerValue(headers, 'content-length'));
-    if (declared > MAX_BODY_BYTES) throw tooLarge();
+    if (declared > this.maxBytes) throw tooLarge(this.maxBytes);
   }
 
   /** Keeps a chunk; true when reading should stop because the prefix asked for is complete. */
@@ -119,10 +136,10 @@ export class BodyCollector {
       this.truncated = true;
       return true;
     }
-    if (this.length > MAX_BODY_BYTES) {
+    if (this.length > this.maxBytes) {
       this.chunks = [];
       this.length = 0;
-      throw tooLarge();
+      throw tooLarge(this.maxBytes);
     }
     return false;
   }

@@ -8,7 +8,7 @@ import {
   type RecognitionModule,
 } from './speech_core';
 import { ScriptedRecognitionModule, ScriptedRecognitionServices } from './testing/scripted_speech';
-import type { SpeechError, SpeechRecognizer, SpeechResult } from './types';
+import type { SpeechRecognizer, SpeechResult } from './types';
 
 type Listener = (payload: unknown) => void;
 
@@ -18,6 +18,13 @@ const mockLibrary = {
   isRecognitionAvailable: jest.fn((): boolean => true),
   requestPermissionsAsync: jest.fn(
     async (): Promise<{ granted: boolean; canAskAgain?: boolean }> => ({ granted: true }),
+  ),
+  getPermissionsAsync: jest.fn(
+    async (): Promise<{ granted: boolean; status: string; canAskAgain: boolean }> => ({
+      granted: true,
+      status: 'granted',
+      canAskAgain: true,
+    }),
   ),
   start: jest.fn(),
   stop: jest.fn(),
@@ -69,6 +76,11 @@ beforeEach(() => {
   mockLibrary.listeners.clear();
   mockLibrary.isRecognitionAvailable.mockReturnValue(true);
   mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: true });
+  mockLibrary.getPermissionsAsync.mockResolvedValue({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+  });
   recognizer = createSpeechRecognizer(loadDeviceRecognition);
 });
 
@@ -191,58 +203,6 @@ describe('a dictation', () => {
     },
   );
 
-  it.each([
-    [
-      'refused, to be asked again',
-      () =>
-        mockLibrary.requestPermissionsAsync.mockResolvedValue({
-          granted: false,
-          canAskAgain: true,
-        }),
-      'permiso de micrófono denegado (temporal)',
-      false,
-    ],
-    [
-      'refused for good',
-      () =>
-        mockLibrary.requestPermissionsAsync.mockResolvedValue({
-          granted: false,
-          canAskAgain: false,
-        }),
-      'permiso de micrófono denegado (permanente)',
-      true,
-    ],
-    [
-      'failing to ask',
-      () => mockLibrary.requestPermissionsAsync.mockRejectedValue(new Error('no activity')),
-      'permiso de micrófono denegado (temporal)',
-      false,
-    ],
-  ])(
-    'does not start with the permission %s, and says so',
-    async (_, arrange, description, blocked) => {
-      arrange();
-      const s = screen();
-      const errors: SpeechError[] = [];
-      await recognizer.initialize({
-        ...s.handlers,
-        onError: (e) => {
-          errors.push(e);
-          s.handlers.onError(e);
-        },
-      });
-      await recognizer.listen(s.listenOptions);
-      expect(mockLibrary.start).not.toHaveBeenCalled();
-      expect(s.seen).toEqual([`error ${description}`, 'status notListening']);
-      expect(errors.map((e) => e.microphoneBlocked === true)).toEqual([blocked]);
-      // Asked again on the next dictation, since it was never granted: a permission given
-      // meanwhile (in the system's settings) counts at once.
-      mockLibrary.requestPermissionsAsync.mockResolvedValue({ granted: true });
-      await recognizer.listen(s.listenOptions);
-      expect(mockLibrary.start).toHaveBeenCalledTimes(1);
-    },
-  );
-
   it('reports a start that the library refuses by throwing, without rejecting', async () => {
     mockLibrary.start.mockImplementationOnce(() => {
       throw new Error('SpeechRecognition is not a constructor');
@@ -256,6 +216,143 @@ describe('a dictation', () => {
     ]);
     jest.advanceTimersByTime(60_000);
     expect(mockLibrary.stop).not.toHaveBeenCalled();
+  });
+});
+
+type Press = 'allow' | 'deny' | 'dismiss' | 'no dialog';
+
+/**
+ * The microphone permission as Android keeps it (Android 11 and later) and the library reports it
+ * (Expo's permission service): "undetermined" until the app first asks, then "denied" until
+ * allowed; `canAskAgain` is Android's shouldShowRequestPermissionRationale, true only between a
+ * first "Don't allow" and a second, after which Android no longer shows its dialog. A dialog
+ * dismissed by a tap outside it changes nothing.
+ */
+class AndroidMicrophone {
+  /** What the user does with each dialog Android shows, in turn. */
+  readonly answers: Press[] = [];
+  dialogs = 0;
+
+  constructor(public state: 'unasked' | 'asked' | 'refused' | 'blocked' | 'granted') {}
+
+  async get() {
+    if (this.state === 'granted') return { granted: true, status: 'granted', canAskAgain: true };
+    if (this.state === 'unasked')
+      return { granted: false, status: 'undetermined', canAskAgain: true };
+    return { granted: false, status: 'denied', canAskAgain: this.state === 'refused' };
+  }
+
+  async request() {
+    if (this.state !== 'granted' && this.state !== 'blocked') {
+      this.dialogs++;
+      const answer = this.answers.shift();
+      if (answer === 'allow') this.state = 'granted';
+      if (answer === 'deny') this.state = this.state === 'refused' ? 'blocked' : 'refused';
+      if (answer === 'dismiss' && this.state === 'unasked') this.state = 'asked';
+    }
+    return this.get();
+  }
+}
+
+describe('the microphone permission on the phone', () => {
+  const REFUSED = 'permiso de micrófono denegado (temporal)';
+  const BLOCKED = 'permiso de micrófono denegado (permanente)';
+
+  /** Presses the microphone once for each of `presses`; what the screen heard each time. */
+  async function pressing(phone: AndroidMicrophone, presses: Press[]) {
+    mockLibrary.getPermissionsAsync.mockImplementation(() => phone.get());
+    mockLibrary.requestPermissionsAsync.mockImplementation(() => phone.request());
+    const heard: [string, boolean][] = [];
+    await recognizer.initialize({
+      onError: (e) => heard.push([String(e), e.microphoneBlocked === true]),
+      onStatus: () => {},
+    });
+    for (const press of presses) {
+      if (press !== 'no dialog') phone.answers.push(press);
+      await recognizer.listen(screen().listenOptions);
+    }
+    expect(phone.dialogs).toBe(presses.filter((p) => p !== 'no dialog').length);
+    return heard;
+  }
+
+  it.each<[string, AndroidMicrophone['state'], Press[], [string, boolean][]]>([
+    ['the very first dialog dismissed', 'unasked', ['dismiss'], [[REFUSED, false]]],
+    [
+      'the first dialog dismissed, then "Don\'t allow" twice',
+      'unasked',
+      ['dismiss', 'deny', 'deny'],
+      [
+        [REFUSED, false],
+        [REFUSED, false],
+        [BLOCKED, true],
+      ],
+    ],
+    [
+      '"Don\'t allow" twice, and a press after it, when Android no longer asks',
+      'unasked',
+      ['deny', 'deny', 'no dialog'],
+      [
+        [REFUSED, false],
+        [BLOCKED, true],
+        [BLOCKED, true],
+      ],
+    ],
+    [
+      '"Don\'t allow", then the dialog dismissed',
+      'unasked',
+      ['deny', 'dismiss'],
+      [
+        [REFUSED, false],
+        [REFUSED, false],
+      ],
+    ],
+    [
+      'a microphone refused for good before the app started',
+      'blocked',
+      ['no dialog'],
+      [[BLOCKED, true]],
+    ],
+  ])('%s: refused for good only once Android no longer asks', async (_, state, presses, heard) => {
+    const phone = new AndroidMicrophone(state);
+    expect(await pressing(phone, presses)).toEqual(heard);
+    expect(mockLibrary.start).not.toHaveBeenCalled();
+    // Allowed in the system's settings meanwhile: the next press dictates, without a restart.
+    phone.state = 'granted';
+    await recognizer.listen(screen().listenOptions);
+    expect(mockLibrary.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('allowed in the dialog, it dictates at once and is not asked again', async () => {
+    const phone = new AndroidMicrophone('unasked');
+    expect(await pressing(phone, ['allow'])).toEqual([]);
+    mockLibrary.emit('end');
+    await recognizer.listen(screen().listenOptions);
+    expect(phone.dialogs).toBe(1);
+    expect(mockLibrary.start).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'the request fails',
+      () => mockLibrary.requestPermissionsAsync.mockRejectedValue(new Error('no activity')),
+    ],
+    [
+      'the state before it cannot be read',
+      () => {
+        mockLibrary.getPermissionsAsync.mockRejectedValue(new Error('no activity'));
+        mockLibrary.requestPermissionsAsync.mockResolvedValue({
+          granted: false,
+          canAskAgain: false,
+        });
+      },
+    ],
+  ])('a refusal is not taken for good when %s', async (_, arrange) => {
+    arrange();
+    const s = screen();
+    await recognizer.initialize(s.handlers);
+    await recognizer.listen(s.listenOptions);
+    expect(s.seen).toEqual([`error ${REFUSED}`, 'status notListening']);
+    expect(mockLibrary.start).not.toHaveBeenCalled();
   });
 });
 

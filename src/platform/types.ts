@@ -13,9 +13,11 @@ export interface HttpRequest {
   signal: AbortSignal;
   /**
    * Read only this many bytes of the body, then let the connection go. Without it the whole
-   * body is read, and one larger than 32 MiB is refused as it arrives.
+   * body is read, and one larger than `maxBodyBytes` is refused as it arrives.
    */
   bodyPrefixBytes?: number;
+  /** The largest body taken: one larger is refused as it arrives. 32 MiB when not given. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {

@@ -1,14 +1,16 @@
 // First of all: the app is drawn as on an Android phone.
 import './testing/as_android';
 
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createRef } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, TextInput, type ViewStyle } from 'react-native';
 
-import { AppStack } from '../main';
-import type { RootStackParamList } from '../navigation/routes';
+import { AppFaces } from '../main';
+import type { FaceName, Faces } from '../navigation/faces';
 import { ConfigService } from '../services/config_service';
+import { setFontScale } from '../ui/testing/font_scale';
+import { setKeyboardHeight } from '../ui/testing/keyboard';
 import { theme } from '../ui/theme';
 
 /** The phone's bottom inset (gesture navigation), as the mock below gives it. */
@@ -22,15 +24,6 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 
-// The keyboard library's stand-in, with its keyboard-aware views drawn under their own names so
-// that a test sees which of them holds what.
-jest.mock('react-native-keyboard-controller', () => ({
-  ...jest.requireActual('react-native-keyboard-controller/jest'),
-  KeyboardAvoidingView: 'KeyboardAvoidingView',
-  KeyboardAwareScrollView: 'KeyboardAwareScrollView',
-  KeyboardStickyView: 'KeyboardStickyView',
-}));
-
 // Each status bar the app mounts, with the style it asks for.
 jest.mock('expo-status-bar', () => ({ StatusBar: 'ExpoStatusBar' }));
 
@@ -42,14 +35,13 @@ jest.mock('expo-splash-screen', () => ({
 // Asked when the app's modules load, before anything is drawn; read before the tests clear mocks.
 const keptAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length;
 
-const navigation = createNavigationContainerRef<RootStackParamList>();
+const faces = createRef<Faces>();
 
-function open(initialRouteName: keyof RootStackParamList) {
+function open(name: FaceName) {
   render(
-    <AppStack
-      initialRouteName={initialRouteName}
-      initialParams={{ Consulta: { token: 'tok-android' } }}
-      navigationRef={navigation}
+    <AppFaces
+      initialFace={name === 'Consulta' ? { name, token: 'tok-android' } : { name }}
+      facesRef={faces}
     />,
   );
   return act(async () => {});
@@ -67,11 +59,54 @@ function drawnAs(type: string): Drawn[] {
   return screen.UNSAFE_root.findAll((n: Drawn) => n.type === type);
 }
 
-/** The one keyboard-aware view of a kind on screen. */
-function keyboardView(kind: 'KeyboardAvoidingView' | 'KeyboardAwareScrollView') {
-  const [view, ...others] = drawnAs(kind);
-  expect(others).toEqual([]);
-  return view;
+/** The host views from `node` up to the root. */
+function* around(node: Drawn | null): Generator<Drawn> {
+  for (; node; node = node.parent) if (typeof node.type === 'string') yield node;
+}
+
+const flat = (node: Drawn): ViewStyle => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
+
+/**
+ * How far above the window's bottom edge the views around an element end the room it has. As
+ * the layout engine places them, a view placed absolutely between a top and a bottom edge spans
+ * its parent's padding: that padding leaves it, and what it holds, as it is.
+ */
+function roomUnder(node: Drawn): number {
+  let padding = 0;
+  let child: Drawn | undefined;
+  for (const view of around(node)) {
+    const bottom = flat(view).paddingBottom;
+    const { position, top, bottom: edge } = child ? flat(child) : ({} as ViewStyle);
+    const spansPadding = position === 'absolute' && top !== undefined && edge !== undefined;
+    if (typeof bottom === 'number' && !spansPadding) padding += bottom;
+    child = view;
+  }
+  return padding;
+}
+
+/** How far the views around an element lift it. */
+function lift(node: Drawn): number {
+  let up = 0;
+  for (const view of around(node)) {
+    for (const step of (flat(view).transform ?? []) as { translateY?: number }[]) {
+      up -= step.translateY ?? 0;
+    }
+  }
+  return up;
+}
+
+const drawn = (node: unknown) => node as Drawn;
+
+/** The scroll view around a field, and the view that holds its content. */
+function scrollerOf(field: Drawn): { scroller: Drawn; content: Drawn } {
+  const chain = [...around(field)];
+  const at = chain.findIndex((n) => n.type === 'RCTScrollView');
+  const content = chain
+    .slice(0, at)
+    .reverse()
+    .find((n) => n.props.collapsable === false);
+  if (at < 0 || !content) throw new Error('the field is in no scroll view');
+  return { scroller: chain[at], content };
 }
 
 /** The styles of the status bars on screen, in the order they are mounted. */
@@ -89,24 +124,75 @@ test('the screens are drawn as on Android', () => {
   expect(Platform.OS).toBe('android');
 });
 
-describe('with the keyboard up, the focused field and its button stay above it', () => {
-  test('login: the page scrolls the field, and the button under it, clear of the keyboard', async () => {
+/**
+ * The keyboard's heights above the navigation bar, as the soft-input module reports them: the
+ * keyboard, the same with its suggestion strip, and the emoji panel.
+ */
+const HEIGHTS = [280, 320, 368];
+
+/** Lets the views act on a new keyboard height after it has been drawn. */
+const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+
+describe('with the keyboard up, at any of its heights, the fields and bars stay above it', () => {
+  const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+  beforeEach(() => scrollTo.mockClear());
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The focused field, where the login page's content holds it. */
+  function focus(place: { top: number; height: number }) {
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({
+      measureLayout: (_box: unknown, found: (...box: number[]) => void) =>
+        found(24, place.top, 364, place.height),
+    } as never);
+  }
+
+  test('login: the page gets the keyboard’s room and scrolls the field and the button under it above it', async () => {
+    setFontScale(1);
     await open('Login');
-    const area = keyboardView('KeyboardAwareScrollView');
-    // A field's message line (24) and the sign-in button under the password (8 + 40).
-    expect(area.props.bottomOffset).toBeGreaterThanOrEqual(24 + 8 + 40);
-    for (const label of ['Usuario', 'Clave', 'Iniciar Sesión']) {
-      expect(within(area).getByLabelText(label)).toBeTruthy();
+    const { scroller, content } = scrollerOf(drawn(screen.getByLabelText('Clave')));
+    // The page under the app bar: 915 less 24 of status bar and 64 of app bar.
+    const layout = { x: 0, y: 0, width: 412, height: 827 };
+    fireEvent(scroller as never, 'layout', { nativeEvent: { layout } });
+    // The password field, 56 high, 480 down the page: with 96 kept under it (its message line
+    // and the sign-in button), it needs 632 of the page above the keyboard.
+    focus({ top: 480, height: 56 });
+    let scrolled = 0;
+    for (const height of HEIGHTS) {
+      setKeyboardHeight(height);
+      await nextFrame();
+      // Room for the whole keyboard, navigation bar included, at the end of the page.
+      expect(flat(drawn(screen.getByTestId('keyboard-room'))).height).toBe(height + BOTTOM);
+      const above = 827 - (height + BOTTOM);
+      expect(scrollTo).toHaveBeenLastCalledWith({ y: 632 - above, animated: true });
+      scrolled = 632 - above;
+      fireEvent.scroll(scroller as never, {
+        nativeEvent: { contentOffset: { x: 0, y: scrolled } },
+      });
     }
+    expect(scrollTo).toHaveBeenCalledTimes(HEIGHTS.length);
+
+    // Back to the smaller keyboard: the field is still above it, nothing moves.
+    setKeyboardHeight(HEIGHTS[0]);
+    await nextFrame();
+    expect(scrollTo).toHaveBeenCalledTimes(HEIGHTS.length);
+
+    // The focus moves up to the user field while the keyboard stays: it is scrolled into sight.
+    focus({ top: 60, height: 56 });
+    fireEvent(content as never, 'focus');
+    await nextFrame();
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 60, animated: true });
+
+    setKeyboardHeight(0);
+    await nextFrame();
+    expect(screen.queryByTestId('keyboard-room')).toBeNull();
+    expect(scrollTo).toHaveBeenCalledTimes(HEIGHTS.length + 1);
   });
 
   test('login: the page keeps clear of the navigation bar', async () => {
     await open('Login');
-    const content = StyleSheet.flatten(
-      keyboardView('KeyboardAwareScrollView').props.contentContainerStyle as ViewStyle,
-    );
+    const { content } = scrollerOf(drawn(screen.getByLabelText('Usuario')));
     // Its own 24 over the bottom inset (the keyboard, when up, covers that inset).
-    expect(content).toMatchObject({
+    expect(flat(content)).toMatchObject({
       paddingBottom: 24 + BOTTOM,
       paddingLeft: 24,
       paddingRight: 24,
@@ -117,54 +203,98 @@ describe('with the keyboard up, the focused field and its button stay above it',
     await open('Login');
     press('Configurar servidor');
     await act(async () => {});
-    const area = keyboardView('KeyboardAvoidingView');
-    expect(area.props).toMatchObject({ behavior: 'padding', keyboardVerticalOffset: -BOTTOM });
-    for (const label of [
-      'Servidor (IP o nombre)',
-      'Puerto del Servidor',
-      'Probar Conexión',
-      'Guardar',
-    ]) {
-      expect(within(area).getByLabelText(label)).toBeTruthy();
+    const dialog = () => drawn(screen.getByTestId('dialog'));
+    // Down: the dialog's 24 of margin over the navigation bar.
+    const down = roomUnder(dialog());
+    expect(down).toBe(24 + BOTTOM);
+    for (const height of HEIGHTS) {
+      setKeyboardHeight(height);
+      // Up: the same 24 over the keyboard, which covers the navigation bar.
+      expect(roomUnder(dialog())).toBe(24 + BOTTOM + height);
+    }
+    setKeyboardHeight(0);
+    expect(roomUnder(dialog())).toBe(down);
+    for (const label of ['Servidor (IP o nombre)', 'Puerto del Servidor', 'Guardar']) {
+      expect(within(screen.getByTestId('dialog')).getByLabelText(label)).toBeTruthy();
     }
   });
 
   test('consultation: the question field and the send button rest on the keyboard', async () => {
     await open('Consulta');
-    const area = keyboardView('KeyboardAvoidingView');
-    // The keyboard covers the bottom inset, which the input bar keeps while it is down.
-    expect(area.props).toMatchObject({ behavior: 'padding', keyboardVerticalOffset: -BOTTOM });
-    expect(within(area).getByLabelText('Pregunta')).toBeTruthy();
-    const send = within(area).getByLabelText('Enviar mensaje');
-    let bar = send.parent;
-    while (bar && StyleSheet.flatten(bar.props.style as ViewStyle)?.paddingBottom === undefined) {
-      bar = bar.parent;
+    const send = () => drawn(screen.getByLabelText('Enviar mensaje'));
+    const field = () => drawn(screen.getByLabelText('Pregunta'));
+    const appBar = () => drawn(screen.getByLabelText('Cerrar sesión'));
+    // Down: the input bar's 8 over the navigation bar.
+    expect(roomUnder(send())).toBe(8 + BOTTOM);
+    expect(roomUnder(field())).toBe(8 + BOTTOM);
+    for (const height of HEIGHTS) {
+      setKeyboardHeight(height);
+      // Up: the same 8 over the keyboard; the app bar stays where it is.
+      expect(roomUnder(send())).toBe(8 + BOTTOM + height);
+      expect(roomUnder(field())).toBe(8 + BOTTOM + height);
+      expect(roomUnder(appBar())).toBe(0);
     }
-    expect(StyleSheet.flatten(bar?.props.style as ViewStyle).paddingBottom).toBe(8 + BOTTOM);
-    // The app bar stays where it is, over the status bar.
-    expect(within(area).queryByLabelText('Cerrar sesión')).toBeNull();
+    setKeyboardHeight(0);
+    expect(roomUnder(send())).toBe(8 + BOTTOM);
   });
 
   test('message bars stand on the keyboard too', async () => {
     await open('Consulta');
     press('Versión del servidor');
     await act(async () => {});
-    const [sticky] = drawnAs('KeyboardStickyView');
-    expect(sticky.props.offset).toEqual({ opened: BOTTOM });
-    expect(within(sticky).getByTestId('message-bar').props.children).toMatch(
-      /^Versión del Servidor: /,
-    );
+    const bar = () => drawn(screen.getByTestId('message-bar'));
+    expect(bar().props.children).toMatch(/^Versión del Servidor: /);
+    expect(lift(bar())).toBe(0);
+    // The bar keeps the navigation bar's inset under it, which the keyboard covers.
+    for (const height of HEIGHTS) {
+      setKeyboardHeight(height);
+      expect(lift(bar())).toBe(height);
+    }
+    setKeyboardHeight(0);
+    expect(lift(bar())).toBe(0);
   });
+
+  test('a height the module cannot have sent counts as the keyboard down', async () => {
+    await open('Consulta');
+    for (const height of [
+      -20,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      '300' as never,
+      null as never,
+    ]) {
+      setKeyboardHeight(height);
+      expect(roomUnder(drawn(screen.getByLabelText('Enviar mensaje')))).toBe(8 + BOTTOM);
+    }
+  });
+});
+
+test('in landscape the consultation screen keeps clear of a navigation bar at the side', async () => {
+  const metrics = jest.requireMock<{
+    initialWindowMetrics: { insets: Record<string, number>; frame: Record<string, number> };
+  }>('react-native-safe-area-context').initialWindowMetrics;
+  const portrait = { insets: { ...metrics.insets }, frame: { ...metrics.frame } };
+  Object.assign(metrics.insets, { top: 24, left: 0, right: 48, bottom: 0 });
+  Object.assign(metrics.frame, { width: 915, height: 412 });
+  try {
+    await open('Consulta');
+    const sideRoom = (node: Drawn) =>
+      [...around(node)].reduce((sum, n) => sum + (Number(flat(n).paddingRight) || 0), 0);
+    expect(sideRoom(drawn(screen.getByLabelText('Enviar mensaje')))).toBeGreaterThanOrEqual(48);
+    expect(sideRoom(drawn(screen.getByText('Haz tu primera consulta')))).toBeGreaterThanOrEqual(48);
+  } finally {
+    Object.assign(metrics, portrait);
+  }
 });
 
 test('status bar: dark icons on the light screens, light ones over the app bar', async () => {
   await open('Inicio');
   // The start-up check's face.
   expect(statusBars()).toEqual(['dark']);
-  act(() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  act(() => faces.current?.replace({ name: 'Login' }));
   await act(async () => {});
   expect(statusBars().at(-1)).toBe('dark');
-  act(() => navigation.reset({ index: 0, routes: [{ name: 'Consulta', params: { token: 't' } }] }));
+  act(() => faces.current?.replace({ name: 'Consulta', token: 't' }));
   await act(async () => {});
   expect(statusBars().at(-1)).toBe('light');
   press('Cerrar sesión');
@@ -184,7 +314,7 @@ test('every text field draws its text in a colour of its own', async () => {
   expect(loginAndDialog).toHaveLength(4);
   expect(loginAndDialog).not.toContain(undefined);
   fireEvent.press(screen.getByText('Cancelar'));
-  act(() => navigation.reset({ index: 0, routes: [{ name: 'Consulta', params: { token: 't' } }] }));
+  act(() => faces.current?.replace({ name: 'Consulta', token: 't' }));
   await act(async () => {});
   expect(colours()).toEqual([theme.colors.onSurface]);
 });

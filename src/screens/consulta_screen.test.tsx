@@ -1,9 +1,9 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createRef } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList, Keyboard, StyleSheet } from 'react-native';
 
-import { AppStack } from '../main';
-import type { RootStackParamList } from '../navigation/routes';
+import { AppFaces } from '../main';
+import type { Faces } from '../navigation/faces';
 import { platform } from '../platform';
 import { nodeHttpTransport } from '../platform/http_node';
 import {
@@ -78,17 +78,11 @@ async function serve() {
   pointAt(server.port);
 }
 
-const navigation = createNavigationContainerRef<RootStackParamList>();
+const faces = createRef<Faces>();
 
-/** Draws the app's stack on the consultation screen, as after sign-in. */
+/** Draws the app on the consultation screen, as after sign-in. */
 function drawConsulta() {
-  render(
-    <AppStack
-      initialRouteName="Consulta"
-      initialParams={{ Consulta: { token: TOKEN } }}
-      navigationRef={navigation}
-    />,
-  );
+  render(<AppFaces initialFace={{ name: 'Consulta', token: TOKEN }} facesRef={faces} />);
 }
 
 /** The consultation screen, once its face has been drawn. */
@@ -500,7 +494,7 @@ describe('ConsultaScreen', () => {
         await act(async () => {});
         expect(screen.getByLabelText('Usuario')).toBeTruthy();
         expect(screen.queryByText('¿Pendientes de cobro?')).toBeNull();
-        expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+        expect(faces.current?.shown()).toEqual({ name: 'Login' });
 
         await act(async () => held.release(late));
         await untilSettled('/consulta/natural');
@@ -542,7 +536,7 @@ describe('ConsultaScreen', () => {
           fireEvent.press(screen.getByRole('button', { name: 'Volver a iniciar sesión' }));
           await act(async () => {});
           expect(screen.getByLabelText('Usuario')).toBeTruthy();
-          expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+          expect(faces.current?.shown()).toEqual({ name: 'Login' });
           expect(screen.queryByText(/Caja: 10|¿Bancos\?/)).toBeNull();
           expect(ConfigService.empresa).toBe('E1');
         } finally {

@@ -1,11 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
+import { useFaces } from '../navigation/faces';
 import { platform } from '../platform';
 import { KeyboardAvoidingView } from '../ui/keyboard';
 import type { MessageBar } from '../ui/message_bar';
@@ -29,13 +27,11 @@ export { _formatTimestamp } from './consulta/message_bubble';
 
 const BAR_MS = 2_000;
 
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
 /** The working screen: questions, answers and errors as a conversation. */
 export function ConsultaScreen({ token }: { token: string }) {
   const context = useScreenContext();
   const { isMounted } = context;
-  const navigation = useNavigation<Navigation>();
+  const faces = useFaces();
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { empresaNombre } = useSettings();
@@ -66,9 +62,8 @@ export function ConsultaScreen({ token }: { token: string }) {
     },
     [_showSnackBar],
   );
-  const _logout = useCallback(() => {
-    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  }, [navigation]);
+  // A fresh login screen in place of this one; the SessionToken goes with this screen.
+  const _logout = useCallback(() => faces.replace({ name: 'Login' }), [faces]);
   const onChangeCompany = useCallback(() => void changeCompany(), [changeCompany]);
   const onShowVersion = useCallback(
     () => _showSnackBar(`Versión del Servidor: ${serverVersion}`, 'blue'),
@@ -92,6 +87,10 @@ export function ConsultaScreen({ token }: { token: string }) {
   }, []);
 
   const page = useMemo(() => [styles.page, { backgroundColor: colors.background }], [colors]);
+  const sides = useMemo(
+    () => [styles.page, { paddingLeft: insets.left, paddingRight: insets.right }],
+    [insets.left, insets.right],
+  );
 
   return (
     <View style={page}>
@@ -105,13 +104,13 @@ export function ConsultaScreen({ token }: { token: string }) {
       {/*
         With the keyboard up, everything under the app bar ends at the keyboard's top: the
         conversation gets shorter and the input bar rests on the keyboard. The keyboard covers
-        the bottom inset, which the input bar keeps only while the keyboard is down.
+        the bottom inset, which the input bar keeps only while the keyboard is down. In
+        landscape the conversation and the input bar keep clear of a navigation bar at the side.
       */}
       <KeyboardAvoidingView
         behavior="padding"
         keyboardVerticalOffset={-insets.bottom}
-        automaticOffset
-        style={styles.page}
+        style={sides}
       >
         <View style={styles.page}>
           {entries.length === 0 && !cargando ? (

@@ -5,14 +5,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PixelRatio, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppStack } from '../main';
-import type { RootScreenProps } from '../navigation/routes';
+import { AppFaces } from '../main';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import { startTestServer, type TestServer } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
 import { pointAt } from '../services/testing/operations';
 import { DialogActions, DialogTitle } from '../ui/dialog_parts';
 import { useFontScale } from '../ui/font_scale';
+import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { setFontScale } from '../ui/testing/font_scale';
 import { renderWithApp, settle } from '../ui/testing/render';
 import { textFieldHeight, textScale } from '../ui/text_scale';
@@ -20,11 +20,6 @@ import { signIn } from './testing/sign_in';
 
 /** The scales a user sets in Android's font size setting, and the normal one. */
 const SCALES = [1, 1.3, 1.5, 2] as const;
-
-jest.mock('react-native-keyboard-controller', () => ({
-  ...jest.requireActual('react-native-keyboard-controller/jest'),
-  KeyboardAwareScrollView: 'KeyboardAwareScrollView',
-}));
 
 /** An element of the rendered tree, as far as these tests read it. */
 interface Drawn {
@@ -84,7 +79,7 @@ test.each(SCALES)(
   'at font scale %p the question field is 1 to 5 of its lines high, grown by the scale',
   async (scale) => {
     setFontScale(scale);
-    render(<AppStack initialRouteName="Consulta" initialParams={{ Consulta: { token: 't' } }} />);
+    render(<AppFaces initialFace={{ name: 'Consulta', token: 't' }} />);
     await act(async () => {});
     const style = flat(screen.getByLabelText('Pregunta'));
     // Android draws the line of 22 grown by the scale, and the field from one such line to
@@ -141,12 +136,12 @@ describe('the login page, its dialogs and the company list at large font scales'
 
   afterEach(() => server.close());
 
-  function ConsultaStandIn({ route }: RootScreenProps<'Consulta'>) {
-    return <Text testID="session-token">{route.params.token}</Text>;
+  function ConsultaStandIn({ token }: { token: string }) {
+    return <Text testID="session-token">{token}</Text>;
   }
 
   async function open() {
-    render(<AppStack initialRouteName="Login" screens={{ Consulta: ConsultaStandIn }} />);
+    render(<AppFaces initialFace={{ name: 'Login' }} screens={{ Consulta: ConsultaStandIn }} />);
     await screen.findByLabelText('Usuario');
   }
 
@@ -155,7 +150,7 @@ describe('the login page, its dialogs and the company list at large font scales'
     await open();
     // Under a focused field: its message line (16 of text) and the sign-in button (20 of
     // label), grown, with the rest in dp: 96 at the normal size, 132 at 2.
-    const area = screen.UNSAFE_getByType('KeyboardAwareScrollView' as never) as unknown as Drawn;
+    const area = screen.UNSAFE_getByType(KeyboardAwareScrollView) as unknown as Drawn;
     expect(area.props.bottomOffset).toBeCloseTo(36 * scale + 60, 10);
     if (scale === 1) expect(area.props.bottomOffset).toBe(96);
     if (scale === 2) expect(area.props.bottomOffset).toBe(132);

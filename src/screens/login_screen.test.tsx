@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppStack } from '../main';
-import type { RootScreenProps } from '../navigation/routes';
+import { AppFaces } from '../main';
 import { platform } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import {
@@ -133,12 +132,12 @@ const header = (request: ReceivedRequest, name: string) =>
 
 // The consultation screen makes requests of its own; here a stand-in only shows that it was
 // opened, and with which SessionToken.
-function ConsultaStandIn({ route }: RootScreenProps<'Consulta'>) {
-  return <Text testID="session-token">{route.params.token}</Text>;
+function ConsultaStandIn({ token }: { token: string }) {
+  return <Text testID="session-token">{token}</Text>;
 }
 
 async function open() {
-  render(<AppStack initialRouteName="Login" screens={{ Consulta: ConsultaStandIn }} />);
+  render(<AppFaces initialFace={{ name: 'Login' }} screens={{ Consulta: ConsultaStandIn }} />);
   await screen.findByLabelText('Usuario');
 }
 
@@ -152,7 +151,7 @@ const fingerprintButton = () => screen.queryByLabelText('Entrar con huella');
 
 async function expectConsulta(token: string) {
   expect((await screen.findByTestId('session-token')).props.children).toBe(token);
-  // Replaced, not covered: the login screen has left the navigation stack.
+  // Replaced, not covered: nothing of the login screen is left.
   expect(screen.queryByLabelText('Usuario', { includeHiddenElements: true })).toBeNull();
 }
 

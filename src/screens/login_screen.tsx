@@ -12,7 +12,7 @@ import { showConfigDialog } from '../widgets/config_dialog';
 import { BrandHeader } from './login/brand_header';
 import { LoginCard } from './login/login_card';
 import { ServerBox } from './login/server_box';
-import { useSignInFlow } from './login/sign_in_flow';
+import { useSignInAttempts } from './login/sign_in_attempt';
 import { useFingerprintSignIn } from './login/use_fingerprint_sign_in';
 import { useSignIn } from './login/use_sign_in';
 
@@ -47,8 +47,10 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const fontScale = useFontScale();
 
-  const { flow, cargando, error } = useSignInFlow();
-  const { context, cargandoRef } = flow;
+  const { attempts, cargando, error } = useSignInAttempts();
+  const { context, cargandoRef } = attempts;
+  const { huellaDisponible, _entrarConHuella } = useFingerprintSignIn(attempts);
+  const { usuario, setUsuario, clave, setClave, fieldErrors, _iniciarSesion } = useSignIn(attempts);
   const serverUrl = _loadServerUrl(useSettings().serverUrl);
 
   const _showConfigDialog = useCallback(() => {
@@ -65,13 +67,6 @@ export function LoginScreen() {
           kind: 'open',
           open: (prefill) => showConfigDialog(context.showDialog, afterSave, { prefill }),
         },
-  );
-
-  // Its effects run after the setup link's: a link waiting at the start finds its target first.
-  const { huellaDisponible, _ofrecerHuella, _entrarConHuella } = useFingerprintSignIn(flow);
-  const { usuario, setUsuario, clave, setClave, fieldErrors, _iniciarSesion } = useSignIn(
-    flow,
-    _ofrecerHuella,
   );
 
   return (

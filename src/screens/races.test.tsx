@@ -3,15 +3,13 @@
  * consultation screen's interleavings, by fast-check's scheduler) until the test lets it go,
  * after the screen has gone; whatever then comes back must change nothing that is seen.
  */
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { useEffect } from 'react';
+import { createRef, useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { AppStack } from '../main';
-import type { RootStackParamList } from '../navigation/routes';
+import { AppFaces } from '../main';
+import type { Face, FaceComponents, FaceName, Faces } from '../navigation/faces';
 import { platform } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/install';
 import type { HttpRequest, HttpResponse } from '../platform/types';
@@ -107,30 +105,33 @@ function holdNext(target: object, method: string) {
 
 // --- The app around the screens -----------------------------------------------------------------
 
-/** The app's routes, and "Fuera", this test's own route to leave the screen under test for. */
-type Routes = RootStackParamList & { Fuera: undefined };
-// Only its Screen element is used: "Fuera" goes into the app's own stack.
-const Outside = createNativeStackNavigator<Routes>();
-const navigation = createNavigationContainerRef<Routes>();
+const faces = createRef<Faces>();
 
 /** Where the app is once the screen under test has been closed. */
 function Fuera() {
   return <Text>fuera</Text>;
 }
 
-async function open(initialRouteName: keyof RootStackParamList) {
+/**
+ * The face the test leaves the screen under test for, drawn as "fuera": one that the screen
+ * under test never leads to (the start-up check shows the login screen as its own content).
+ */
+let outside: Face;
+
+async function open(name: FaceName) {
+  outside = name === 'Inicio' ? { name: 'Login' } : { name: 'Inicio' };
+  const screens: Partial<FaceComponents> =
+    outside.name === 'Login' ? { Login: Fuera } : { Inicio: Fuera };
   render(
-    <AppStack
-      initialRouteName={initialRouteName}
-      initialParams={{ Consulta: { token: TOKEN } }}
-      navigationRef={navigation}
+    <AppFaces
+      initialFace={name === 'Consulta' ? { name, token: TOKEN } : { name }}
+      facesRef={faces}
+      screens={screens}
       observer={observer}
-    >
-      <Outside.Screen name="Fuera" component={Fuera} />
-    </AppStack>,
+    />,
   );
   await settle();
-  if (initialRouteName === 'Consulta') {
+  if (name === 'Consulta') {
     // The face is drawn, then the server version is asked for: a frame, then a task.
     await act(() => jest.advanceTimersByTimeAsync(1));
     await settle();
@@ -150,9 +151,9 @@ function happened() {
   };
 }
 
-/** Closes the screen under test the way the app does: the stack moves on without it. */
+/** Closes the screen under test the way the app does: another face replaces it. */
 async function close() {
-  await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Fuera' }] }));
+  await act(async () => faces.current?.replace(outside));
   expect(screen.getByText('fuera')).toBeTruthy();
   atClose = happened();
 }
@@ -161,7 +162,7 @@ async function close() {
 function expectNothingSince() {
   expect(atClose).toBeDefined();
   expect(happened()).toEqual(atClose);
-  expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Fuera']);
+  expect(faces.current?.shown()).toEqual(outside);
   expectNoErrors();
 }
 

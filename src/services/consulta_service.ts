@@ -1,6 +1,7 @@
 import { FormatException } from '../platform/failures';
 import { ConfigService } from './config_service';
 import {
+  BODY_LIMITS,
   JSON_TYPE,
   LIMITS,
   USER_AGENT,
@@ -98,6 +99,7 @@ export class ConsultaService {
       ],
       json: { pregunta, empresa },
       timeoutMs: LIMITS.question,
+      maxBodyBytes: BODY_LIMITS.question,
     });
 
     if (response.status === 200) return this._respuesta(response);

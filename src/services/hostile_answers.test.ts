@@ -220,16 +220,50 @@ async function pouring(body: (c: RawConnection) => Promise<number>) {
   return { s, written: () => written ?? Promise.reject(new Error('no request came')) };
 }
 
-describe.each(['enviarPregunta', 'empresas'] as const)('%s', (name) => {
+const tooLarge = (limit: string) =>
+  `ResponseTooLargeException: La respuesta del servidor supera el tamaño máximo de ${limit}`;
+
+describe.each([
+  ['enviarPregunta', '1 MiB'],
+  ['empresas', '64 KiB'],
+] as const)('%s', (name, limit) => {
   it.each(BODIES)('refuses %s long before 100 MB and lets the connection go', async (_, body) => {
     const op = operation(name);
     const { s, written } = await pouring(body);
     await op.prepare();
-    await expect(endingText(op)).resolves.toBe(
-      transportFailureSeen(name, 'ResponseTooLargeException: Response body larger than 32 MiB'),
-    );
+    await expect(endingText(op)).resolves.toBe(transportFailureSeen(name, tooLarge(limit)));
     expect(await written()).toBeLessThan(100 * MB);
     await until(() => s.open === 0);
+  });
+});
+
+/** The largest answer of each operation, written out: no more than the app can draw. */
+const BODY_LIMITS: [OperationName, number, string][] = [
+  ['login, new station', 64 * 1024, '64 KiB'],
+  ['login', 64 * 1024, '64 KiB'],
+  ['loginConHuella', 64 * 1024, '64 KiB'],
+  ['empresas', 64 * 1024, '64 KiB'],
+  ['getServerInfo', 64 * 1024, '64 KiB'],
+  ['enviarPregunta', 1024 * 1024, '1 MiB'],
+];
+
+/** The operation's sound answer, padded with a member of its own to exactly `bytes` bytes. */
+function answerOfSize(path: string, bytes: number): object {
+  const bare = Buffer.byteLength(JSON.stringify({ ...ANSWERS[path], relleno: '' }));
+  return { ...ANSWERS[path], relleno: 'x'.repeat(bytes - bare) };
+}
+
+describe.each(BODY_LIMITS)('the answer of %s', (name, limit, shown) => {
+  it.each([
+    ['is taken at', 0],
+    ['is refused one byte past', 1],
+  ])(`%s ${shown}`, async (_, over) => {
+    const op = operation(name);
+    await serve({ [op.path]: answerOfSize(op.path, limit + over) });
+    await op.prepare();
+    const ending = await endingText(op);
+    if (over === 0) expect(ending).toMatch(/^value /);
+    else expect(ending).toBe(transportFailureSeen(name, tooLarge(shown)));
   });
 });
 

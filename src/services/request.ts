@@ -21,6 +21,16 @@ export const LIMITS = {
   question: 180_000,
 } as const;
 
+/**
+ * The largest answer body each operation takes, in bytes: no more than the app can draw. A
+ * question's answer is read whole up to 1 MiB; every other answer (sign-in, companies, server
+ * information) is small and taken up to 64 KiB. A larger body is refused as it arrives.
+ */
+export const BODY_LIMITS = {
+  question: 1024 * 1024,
+  other: 64 * 1024,
+} as const;
+
 export type JsonObject = { [key: string]: unknown };
 
 export interface Request {
@@ -34,6 +44,8 @@ export interface Request {
   timeoutMs: number;
   /** Read only this many bytes of the body (whole characters of it are decoded). */
   bodyPrefixBytes?: number;
+  /** The largest body taken; `BODY_LIMITS.other` when not given. */
+  maxBodyBytes?: number;
   /** Called once the request has been handed to the transport, before any answer. */
   sent?: () => void;
 }
@@ -110,6 +122,7 @@ export function send(request: Request): Promise<Response> {
           headers: request.headers,
           body: request.json === undefined ? undefined : jsonBody(request.json),
           signal: controller.signal,
+          maxBodyBytes: request.maxBodyBytes ?? BODY_LIMITS.other,
           ...(request.bodyPrefixBytes === undefined
             ? {}
             : { bodyPrefixBytes: request.bodyPrefixBytes }),

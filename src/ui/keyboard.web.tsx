@@ -1,23 +1,28 @@
 import { ScrollView, View } from 'react-native';
+
 import type {
   KeyboardAvoidingViewProps,
   KeyboardAwareScrollViewProps,
   KeyboardStickyViewProps,
-} from 'react-native-keyboard-controller';
+} from './keyboard_layout';
 
 /**
  * In the browser the page itself makes room for an on-screen keyboard, so the keyboard views are
- * plain views taking the same props, and the keyboard library stays out of the web bundle.
+ * plain views taking the same props, and the phone's soft-input library stays out of the web
+ * bundle.
  */
 export function KeyboardProvider({ children }: { children: React.ReactNode }) {
   return <>{children}</>;
 }
 
+/** The browser's keyboard takes no part of the page's window here. */
+export function useKeyboardHeight(): number {
+  return 0;
+}
+
 export function KeyboardAvoidingView({
   behavior: _behavior,
   keyboardVerticalOffset: _offset,
-  automaticOffset: _automatic,
-  contentContainerStyle: _content,
   ...props
 }: KeyboardAvoidingViewProps) {
   return <View {...props} />;
@@ -26,7 +31,7 @@ export function KeyboardAvoidingView({
 export function KeyboardAwareScrollView({
   bottomOffset: _bottomOffset,
   ...props
-}: KeyboardAwareScrollViewProps & { children?: React.ReactNode }) {
+}: KeyboardAwareScrollViewProps) {
   return <ScrollView {...props} />;
 }
 

@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo } from 'react';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { AppBarButton } from '../../ui/app_bar_button';
+import { useFaceStart } from '../../ui/face_start';
 
 /** A title longer than this many characters is drawn in the smaller size. */
 const LONG_TITLE = 28;
@@ -26,6 +27,8 @@ export const ConsultaAppBar = memo(function ConsultaAppBar({
   onLogout: () => void;
 }) {
   const { colors } = useTheme();
+  // The face is read from its title once it replaces the login screen.
+  const start = useFaceStart();
   return (
     <>
       {/* Light icons over the primary-coloured app bar. */}
@@ -35,19 +38,21 @@ export const ConsultaAppBar = memo(function ConsultaAppBar({
           title={
             // Up to three lines, smaller when long, so that two companies whose names share
             // their first words can be told apart even on a small phone.
-            <Text
-              role="heading"
-              numberOfLines={3}
-              maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
-              style={[
-                styles.title,
-                title.length > LONG_TITLE ? styles.titleLong : styles.titleShort,
-                { color: colors.onPrimary },
-              ]}
-              testID="appbar-content-title-text"
-            >
-              {title}
-            </Text>
+            <View accessible role="heading" {...start}>
+              <Text
+                role="none"
+                numberOfLines={3}
+                maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
+                style={[
+                  styles.title,
+                  title.length > LONG_TITLE ? styles.titleLong : styles.titleShort,
+                  { color: colors.onPrimary },
+                ]}
+                testID="appbar-content-title-text"
+              >
+                {title}
+              </Text>
+            </View>
           }
         />
         <AppBarButton

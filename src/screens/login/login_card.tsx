@@ -1,7 +1,8 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { useFaceStart } from '../../ui/face_start';
 import { useFontScale } from '../../ui/font_scale';
 import { SignInForm } from '../../ui/sign_in_form';
 import { textFieldHeight } from '../../ui/text_scale';
@@ -44,13 +45,17 @@ export const LoginCard = memo(function LoginCard({
   const [ocultarClave, setOcultarClave] = useState(true);
   const claveInput = useRef<NativeTextInput>(null);
   const iniciarSesion = useCallback(() => void onIniciarSesion(), [onIniciarSesion]);
+  // After a logout the fresh screen is read from the card's title.
+  const start = useFaceStart();
 
   return (
     <Card style={styles.card} elevation={3} testID="login-card">
       <Card.Content>
-        <Text variant="titleLarge" style={styles.cardTitle}>
-          Iniciar Sesión
-        </Text>
+        <View accessible role="heading" {...start}>
+          <Text variant="titleLarge" style={styles.cardTitle} role="none">
+            Iniciar Sesión
+          </Text>
+        </View>
         <SignInForm onSubmit={iniciarSesion}>
           <TextInput
             mode="outlined"

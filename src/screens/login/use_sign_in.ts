@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { AuthService } from '../../services/auth_service';
 import { ConfigService } from '../../services/config_service';
 import { _getErrorMessage } from './error_messages';
-import type { SignInFlow } from './sign_in_flow';
+import { _ofrecerHuella } from './fingerprint_offer';
+import type { SignInAttempts, SignInWay } from './sign_in_attempt';
 
 /** The messages under the sign-in fields, where one failed its check. */
 export interface FieldErrors {
@@ -11,19 +12,27 @@ export interface FieldErrors {
   clave?: string;
 }
 
+/** A failed password sign-in: its mapped message replaces the server box, in a red bar. */
+function failedPassword(failure: unknown) {
+  const message = _getErrorMessage(String(failure));
+  return {
+    bar: { text: message, color: 'red', floating: { margin: 16, radius: 12 } } as const,
+    error: message,
+  };
+}
+
 /**
  * The password sign-in: the two fields' texts, their check, and `_iniciarSesion`, which signs
  * in, remembers the user, may offer fingerprint sign-in and goes on to the company selector.
  */
-export function useSignIn(flow: SignInFlow, ofrecerHuella: (nombre: string) => Promise<void>) {
-  const { context } = flow;
+export function useSignIn(attempts: SignInAttempts) {
   const [usuario, setUsuario] = useState(ConfigService.ultimoUsuario);
   const [clave, setClave] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
   const _iniciarSesion = useCallback(async () => {
     // Two taps can arrive before the disabled button is drawn.
-    if (flow.cargandoRef.current) return;
+    if (attempts.cargandoRef.current) return;
     const nombre = usuario.trim();
     const errors = {
       usuario: nombre === '' ? 'Por favor ingresa tu usuario' : undefined,
@@ -34,27 +43,17 @@ export function useSignIn(flow: SignInFlow, ofrecerHuella: (nombre: string) => P
       shown.usuario === errors.usuario && shown.clave === errors.clave ? shown : errors,
     );
     if (errors.usuario || errors.clave) return;
-    // The request goes first; the busy face is drawn once it has left.
-    const attempt = flow.begin();
-    try {
-      const token = await new AuthService().login(nombre, clave, attempt);
-      await ConfigService.saveUltimoUsuario(nombre);
-      await ofrecerHuella(nombre);
-      if (!context.isMounted()) return;
-      await flow.elegirEmpresaYEntrar(attempt(), token);
-    } catch (failure) {
-      if (!context.isMounted()) return;
-      const message = _getErrorMessage(String(failure));
-      attempt();
-      flow.setError(message);
-      flow.setCargando(false);
-      attempt().showMessageBar({
-        text: message,
-        color: 'red',
-        floating: { margin: 16, radius: 12 },
-      });
-    }
-  }, [flow, context, ofrecerHuella, usuario, clave]);
+    const password: SignInWay = {
+      async signIn(attempt) {
+        const token = await new AuthService().login(nombre, clave, attempt.sent);
+        await ConfigService.saveUltimoUsuario(nombre);
+        await _ofrecerHuella(attempt.context, attempts.biometria, nombre);
+        return token;
+      },
+      failed: failedPassword,
+    };
+    await attempts.run(password);
+  }, [attempts, usuario, clave]);
 
   return { usuario, setUsuario, clave, setClave, fieldErrors, _iniciarSesion };
 }
