@@ -1,15 +1,20 @@
 /**
- * The conversation's floor: a bare React Native list in the same page setup as the app, written
+ * The conversation's floors: bare React Native lists in the same page setup as the app, written
  * here with no app code and exported for the web with the same toolchain and the app's Metro
- * settings. An inverted `FlatList` with the same rows as the app's (avatar with icon,
- * bubble with text and a "Copiar" button, time), a question field and a send button with the
- * app's accessible names, a spinner while the answer is awaited, and the answer fetched from
- * the server with the browser's bare `fetch`. "Vaciar" empties the list (after the warm-up).
+ * settings. Each has the same rows as the app's (avatar with icon, bubble with text and a
+ * "Copiar" button, time), a question field and a send button with the app's accessible names, a
+ * spinner while the answer is awaited, and the answer fetched from the server with the
+ * browser's bare `fetch`. "Vaciar" empties the list (after the warm-up).
  *
- * The page's query chooses the list's render window: `window=app` gives it the app's window
- * props (the floor of the send → answer rows: the same window, no app code), `window=default`
- * React Native's defaults (the floor of the blank-frames row: what a list shows on a fling
- * when nothing trades blank areas for a smaller page).
+ * The page's query chooses the floor:
+ * - `order=app`: the app's order and the app's list (`APP_LIST`): the entries oldest first, the
+ *   newest at the bottom, and the list following its end as the app's does; with `window=app`
+ *   it has the app's window props (the floor of the send → answer rows: the same list, no app
+ *   code), with `window=default` the list's own defaults (the floor of the blank-frames row:
+ *   what the list shows on a fling when nothing trades blank areas for a smaller page).
+ * - `order=inverted`: an inverted `FlatList` with the window the app's list had before it
+ *   listed oldest first (`INVERTED_WINDOW`), newest first in the data: the floor of earlier
+ *   runs, kept beside the others so that runs with different lists can be compared on it.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,46 +23,76 @@ import { exportBareApp, type BareExport } from './bare_export';
 import { BENCH_COMPANY, BENCH_TOKEN } from './bench_identity';
 
 /**
- * The render window of the app's conversation list (src/screens/consulta/conversation.tsx),
- * written out; `checkAppWindow` fails the run when the app's list no longer says the same.
+ * The app's conversation list (src/screens/consulta/conversation.tsx): its component and its
+ * window props, written out; `checkAppWindow` fails the run when the app's list no longer says
+ * the same.
  */
-export const APP_WINDOW = {
+export const APP_LIST = {
+  component: 'FlatList',
+  window: {
+    initialNumToRender: 1,
+    maxToRenderPerBatch: 10,
+    updateCellsBatchingPeriod: 16,
+    windowSize: 4,
+  },
+} as const;
+/** The window props the inverted floor keeps, whatever list the app has. */
+export const INVERTED_WINDOW = {
   initialNumToRender: 15,
   maxToRenderPerBatch: 10,
   updateCellsBatchingPeriod: 16,
   windowSize: 4,
 } as const;
 
-const APP_LIST = join(__dirname, '..', 'src', 'screens', 'consulta', 'conversation.tsx');
+const APP_SOURCE = join(__dirname, '..', 'src', 'screens', 'consulta', 'conversation.tsx');
 
-/** Throws unless the app's list has exactly these window props, so the floor follows the app. */
-export function checkAppWindow(source = readFileSync(APP_LIST, 'utf8')): void {
-  const list = /<FlatList\b[\s\S]*?\/>/.exec(source)?.[0] ?? '';
-  const wrong = Object.entries(APP_WINDOW).filter(
-    ([prop, value]) => !new RegExp(`\\b${prop}=\\{${value}\\}`).test(list),
+/**
+ * Throws unless the app's list is `APP_LIST.component` with exactly its window props, so that
+ * the floor follows the app.
+ */
+export function checkAppWindow(
+  source = readFileSync(APP_SOURCE, 'utf8'),
+  { component, window } = APP_LIST as { component: string; window: Record<string, unknown> },
+): void {
+  const list = new RegExp(`<${component}\\b[\\s\\S]*?\\/>`).exec(source)?.[0] ?? '';
+  const wrong = Object.entries(window).filter(
+    ([prop, value]) => !new RegExp(`\\b${prop}=\\{${String(value)}\\}`).test(list),
   );
-  const props =
-    list.match(
-      /\b(initialNumToRender|maxToRenderPerBatch|updateCellsBatchingPeriod|windowSize)=/g,
-    ) ?? [];
-  if (wrong.length > 0 || props.length !== Object.keys(APP_WINDOW).length) {
+  if (list === '' || wrong.length > 0) {
     throw new Error(
-      `The app's conversation list no longer has the window ${JSON.stringify(APP_WINDOW)}; ` +
-        'give bench/bare_list.ts the same props',
+      `The app's conversation list is no longer <${component}> with ${JSON.stringify(window)}; ` +
+        'give bench/bare_list.ts the same list and props',
     );
   }
 }
 
-const INDEX = `import { registerRootComponent } from 'expo';
-import { memo, useCallback, useRef, useState } from 'react';
+/** The app's order, the list element and what it imports, by the app's list component. */
+const IN_APP_ORDER: Record<string, { imports: string; element: string }> = {
+  // React Native's list follows its end by hand, as the app's does: kept at the end while it
+  // is there, when rows are added or its room changes.
+  FlatList: {
+    imports: '',
+    element: `<FlatList ref={list} data={entries} keyExtractor={keyOf} renderItem={renderRow}
+        contentContainerStyle={styles.list} testID="conversation" onScroll={onScroll}
+        scrollEventThrottle={16} onContentSizeChange={onContentSizeChange} onLayout={onLayout}
+        {...WINDOW} />`,
+  },
+};
+
+const INDEX = (appList: typeof APP_LIST) => {
+  const inAppOrder = IN_APP_ORDER[appList.component];
+  return `import { registerRootComponent } from 'expo';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
-
+${inAppOrder.imports}
 type Entry = { id: number; tipo: 'pregunta' | 'respuesta'; contenido: string; timestamp: Date };
 
 const QUERY = new URLSearchParams(window.location.search);
 const SERVER = QUERY.get('server') ?? '';
-const WINDOW = QUERY.get('window') === 'app' ? ${JSON.stringify(APP_WINDOW)} : {};
+const IN_APP_ORDER = QUERY.get('order') === 'app';
+const APP_WINDOW = IN_APP_ORDER ? ${JSON.stringify(appList.window)} : ${JSON.stringify(INVERTED_WINDOW)};
+const WINDOW = QUERY.get('window') === 'app' ? APP_WINDOW : {};
 const KINDS = {
   pregunta: { icon: 'account', accent: '#2196f3', background: '#BBDEFB' },
   respuesta: { icon: 'desktop-classic', accent: '#4caf50', background: '#C8E6C9' },
@@ -105,8 +140,50 @@ function Chat() {
   const next = useRef(0);
   const add = (tipo: Entry['tipo'], contenido: string) => {
     const entry = { id: next.current++, tipo, contenido, timestamp: new Date() };
-    setEntries((list) => [entry, ...list]);
+    setEntries((list) => (IN_APP_ORDER ? [...list, entry] : [entry, ...list]));
   };
+  // Follows its end as the app's list does: kept there while it is there (or heading there)
+  // as rows come and its room changes, and brought down to each new entry a frame after it.
+  const list = useRef<any>(null);
+  const measures = useRef({ content: 0, viewport: 0, offset: 0 });
+  const follow = useRef({ anchored: true, heading: false });
+  const toEnd = (animated: boolean) => {
+    const { content, viewport } = measures.current;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated });
+  };
+  const keepAtEnd = () => {
+    if (follow.current.anchored) toEnd(follow.current.heading);
+  };
+  const onContentSizeChange = (_width: number, height: number) => {
+    measures.current.content = height;
+    keepAtEnd();
+  };
+  const onLayout = (event: any) => {
+    measures.current.viewport = event.nativeEvent.layout.height;
+    keepAtEnd();
+  };
+  const onScroll = (event: any) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const offset = contentOffset.y;
+    const f = follow.current;
+    if (offset >= contentSize.height - layoutMeasurement.height - 2) {
+      f.anchored = true;
+      f.heading = false;
+    } else if (offset < measures.current.offset - 2) {
+      f.anchored = false;
+      f.heading = false;
+    }
+    measures.current.offset = offset;
+  };
+  const newest = entries.length;
+  useEffect(() => {
+    if (!IN_APP_ORDER || newest === 0) return;
+    requestAnimationFrame(() => {
+      const heading = !follow.current.anchored || follow.current.heading;
+      follow.current = { anchored: true, heading };
+      toEnd(heading);
+    });
+  }, [newest]);
   const busy = useRef(false);
   const send = async () => {
     const pregunta = text.trim();
@@ -129,8 +206,12 @@ function Chat() {
   return (
     <View style={styles.page}>
       <IconButton icon="delete" onPress={empty} accessibilityLabel="Vaciar" />
-      <FlatList data={entries} inverted keyExtractor={keyOf} renderItem={renderRow}
-        contentContainerStyle={styles.list} testID="conversation" {...WINDOW} />
+      {IN_APP_ORDER ? (
+        ${inAppOrder.element}
+      ) : (
+        <FlatList data={entries} inverted keyExtractor={keyOf} renderItem={renderRow}
+          contentContainerStyle={styles.list} testID="conversation" {...WINDOW} />
+      )}
       {waiting && <ActivityIndicator accessibilityLabel="Procesando" />}
       <View style={styles.bar}>
         <TextInput style={styles.input} value={text} onChangeText={setText} multiline
@@ -168,8 +249,9 @@ registerRootComponent(function App() {
   );
 });
 `;
+};
 
 /** Writes the bare list app into a temporary folder and exports it. */
 export function exportBareList(): BareExport {
-  return exportBareApp({ slug: 'bare-list', name: 'Lista', index: INDEX });
+  return exportBareApp({ slug: 'bare-list', name: 'Lista', index: INDEX(APP_LIST) });
 }

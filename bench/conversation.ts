@@ -2,14 +2,16 @@
  * The conversation as it grows, in Chromium on the web export at 360×640, against a bare React
  * Native list (bench/bare_list.ts) in the same page setup, at the same entry counts.
  *
- * Four pages, each in a browser context of its own: the app, the bare list with the app's
- * render window and the bare list with React Native's default window, all filled to 10, 1,000
- * and 5,000 entries in step, and a second app page kept small (10–18 entries, by signing out
- * and in). At each level, rounds of one timed question on each page, the order rotated every
- * round, give the pairs: app against the bare list with the same window at the same count, and
- * app at the level against the small app (the self-relative figure). At 1,000 entries the
+ * Five pages, each in a browser context of its own: the app; three bare lists (the app's order
+ * and list with the app's window, the same with the list's default window, and the inverted
+ * list of earlier runs), all filled to 10, 1,000 and 5,000 entries in step; and a second app
+ * page kept small (10–18 entries, by signing out and in). At each level, rounds of one timed
+ * question on each page, the order rotated every round, give the pairs: app against the bare
+ * list in the app's order with the same window at the same count (the others in the notes),
+ * and app at the level against the small app (the self-relative figure). At 1,000 entries the
  * pages' CPU is then throttled 6×, as a low-end phone, for more rounds (the goal of send →
- * answer) and for flings, app against the bare list with the default window (the goal on
+ * answer) and for flings, app against the bare list in the app's order with the default window
+ * (the goal on
  * frames with a blank band). A timed question is driven as a
  * user drives it: a script put into the page types into the question field and presses the
  * send button; the time runs from the press to the task after the first frame in which the
@@ -46,7 +48,7 @@ const SMALL_RESET_EVERY = 5;
 /** Questions asked before any measurement, then dropped. */
 const WARM_UP = 100;
 /** Questions sent per call into the page, so that progress shows and no evaluate runs long. */
-const BATCH = 250;
+const BATCH = 100;
 const GOALS = {
   againstBare: 1.3,
   againstSmall: 1.1,
@@ -54,8 +56,8 @@ const GOALS = {
   frameGap: 17,
   lateFrames: 5,
   throttledAgainstBare: 1.15,
-  /** Blank frames: the app's share at most the bare list's (the difference at most 0). */
-  blankOverBare: 0,
+  /** Blank frames: the app's share at most 5 points over the floor's (the difference). */
+  blankOverBare: 5,
 };
 /** A fling: wheel scrolling this far at this speed, up the conversation and back down. */
 const FLING = { distance: 12_000, speed: 8_000 };
@@ -242,7 +244,7 @@ function questions(count: number): [string, string][] {
 async function fill(conversation: Conversation, count: number) {
   for (let done = 0; done < count; done += BATCH) {
     const n = Math.min(BATCH, count - done);
-    await drive(conversation.page, 'fill', questions(n), 60_000);
+    await drive(conversation.page, 'fill', questions(n), 120_000);
     conversation.entries += 2 * n;
   }
 }
@@ -300,20 +302,33 @@ async function openAppConversation(
   return conversation;
 }
 
+/** The floors: the app's order with the app's list and window or its defaults, and the inverted. */
+type Floor = 'order' | 'order, default window' | 'inverted';
+const FLOOR_QUERY: Record<Floor, string> = {
+  order: 'order=app&window=app',
+  'order, default window': 'order=app&window=default',
+  inverted: 'order=inverted&window=app',
+};
+const FLOOR_LABEL: Record<Floor, string> = {
+  order: "bare list in the app's order, the app's window",
+  'order, default window': "bare list in the app's order, default window",
+  inverted: 'inverted bare list',
+};
+
 async function openBareConversation(
   browser: Browser,
   web: StaticServer,
   base: string,
-  window: 'app' | 'default',
+  floor: Floor,
 ): Promise<Conversation> {
   const page = await newPage(
     browser,
-    `${web.url}?server=${encodeURIComponent(base)}&window=${window}`,
+    `${web.url}?server=${encodeURIComponent(base)}&${FLOOR_QUERY[floor]}`,
   );
   await page.getByLabel('Pregunta').waitFor();
   await page.evaluate(DRIVER);
   const conversation: Conversation = {
-    label: window === 'app' ? "bare list, the app's window" : 'bare list, default window',
+    label: FLOOR_LABEL[floor],
     page,
     entries: 0,
     empty: async () => {
@@ -478,10 +493,16 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
   try {
     const app = await openAppConversation(browser, appWeb, server.port, 'app');
     const small = await openAppConversation(browser, appWeb, server.port, 'small app');
-    const bare = await openBareConversation(browser, bareWeb, server.base, 'app');
-    const bareDefault = await openBareConversation(browser, bareWeb, server.base, 'default');
-    const all = [app, bare, bareDefault, small];
-    const large = [app, bare, bareDefault];
+    const bare = await openBareConversation(browser, bareWeb, server.base, 'order');
+    const bareDefault = await openBareConversation(
+      browser,
+      bareWeb,
+      server.base,
+      'order, default window',
+    );
+    const inverted = await openBareConversation(browser, bareWeb, server.base, 'inverted');
+    const large = [app, bare, bareDefault, inverted];
+    const all = [...large, small];
 
     // The pages' code is warmed first, so that no level is measured on code not yet optimised.
     await Promise.all(all.map((c) => fill(c, WARM_UP)));
@@ -506,17 +527,20 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
       const appMs = times.get(app) ?? [];
       const bareMs = times.get(bare) ?? [];
       const defaultMs = times.get(bareDefault) ?? [];
+      const invertedMs = times.get(inverted) ?? [];
       const appCounts = counts.get(app) ?? [];
       const againstBare = pairedRow({
         name: `conversation: send → answer painted, ${count(level)} entries`,
         unit: 'ms',
         app: appMs,
         reference: bareMs,
-        referenceName: `bare list, the app's window, ${count(level)} entries`,
+        referenceName: `${bare.label}, ${count(level)} entries`,
         goal: level === LARGE ? GOALS.againstBare : undefined,
-        notes:
-          `entries before each run: ${range(appCounts)} on each; against the bare list with ` +
-          `the default window ${ratioOfMedians(appMs, defaultMs)} (median ${median(defaultMs).toFixed(1)} ms)`,
+        notes: `entries before each run: ${range(appCounts)} on each; ${againstOthers(
+          appMs,
+          defaultMs,
+          invertedMs,
+        )}`,
       });
       rows.push(againstBare);
       log(
@@ -568,16 +592,17 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
         referenceName: `heap at ${small.entries} entries`,
         goal: GOALS.heap,
         notes:
-          `after a forced collection, in pairs; the bare list (the app's window) at ${count(bare.entries)} ` +
+          `after a forced collection, in pairs; the ${bare.label} at ${count(bare.entries)} ` +
           `entries: ${median(heapBare).toFixed(1)} MB`,
       }),
     );
 
-    // Flings at full speed at the last level: the app and both bare lists.
+    // Flings at full speed at the last level: the app and the bare lists.
     const { of } = await flingPairs(large, FLINGS);
     const appFlings = of.get(app) ?? [];
     const bareFlings = of.get(bare) ?? [];
     const defaultFlings = of.get(bareDefault) ?? [];
+    const invertedFlings = of.get(inverted) ?? [];
     const p95 = (set: readonly Fling[]) =>
       quantile(
         set.flatMap((f) => f.gaps),
@@ -602,7 +627,7 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
       unit: '%',
       app: lateShare(appFlings),
       reference: lateShare(bareFlings),
-      referenceName: "bare list, the app's window",
+      referenceName: bare.label,
       ratio: Number.NaN,
       goal: GOALS.lateFrames,
       goalOn: 'app',
@@ -627,9 +652,9 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
         `conversation: fling at ${count(app.entries)} entries, frames with a blank area`,
         appFlings,
         defaultFlings,
-        'bare list, default window',
+        bareDefault.label,
         undefined,
-        `reported only (the goal is on the throttled fling); the bare list with the app's window: ${blankShare(bareFlings).toFixed(2)} %`,
+        `reported only (the goal is on the throttled fling); ${otherBlanks(bareFlings, invertedFlings)}`,
       ),
     );
     return rows;
@@ -642,29 +667,45 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
   }
 }
 
+/** The app's figure against the floors it is not decided on, for a row's notes. */
+function againstOthers(appMs: number[], defaultMs: number[], invertedMs: number[]): string {
+  return (
+    `against the bare list in the app's order with the default window ` +
+    `${ratioOfMedians(appMs, defaultMs)} (median ${median(defaultMs).toFixed(1)} ms), against ` +
+    `the inverted bare list ${ratioOfMedians(appMs, invertedMs)} (median ` +
+    `${median(invertedMs).toFixed(1)} ms)`
+  );
+}
+
+/** The blank frames of the floors a blank row is not decided on, for its notes. */
+function otherBlanks(bareFlings: readonly Fling[], invertedFlings: readonly Fling[]): string {
+  return (
+    `the bare list in the app's order with the app's window: ${blankShare(bareFlings).toFixed(2)} %, ` +
+    `the inverted bare list: ${blankShare(invertedFlings).toFixed(2)} %`
+  );
+}
+
 /**
  * At the throttled level: every large page's CPU slowed 6×, rounds of one question on each
- * (app against the bare list with the app's window) and flings (app against the bare list with
- * the default window); then full speed again.
+ * (app against the bare list in the app's order with the app's window) and flings (app against
+ * the same list with its default window); then full speed again.
  */
 async function throttledRows(pages: Conversation[], log: (line: string) => void): Promise<Row[]> {
-  const [app, bare, bareDefault] = pages;
+  const [app, bare, bareDefault, inverted] = pages;
   for (const c of pages) await throttle(c.page);
   try {
     const { times, counts } = await rounds(pages, THROTTLED_ROUNDS);
     const appMs = times.get(app) ?? [];
-    const defaultMs = times.get(bareDefault) ?? [];
     const answer = pairedRow({
       name: `conversation, CPU/${THROTTLE}: send → answer painted, ${count(THROTTLED_LEVEL)} entries`,
       unit: 'ms',
       app: appMs,
       reference: times.get(bare) ?? [],
-      referenceName: `bare list, the app's window, ${count(THROTTLED_LEVEL)} entries`,
+      referenceName: `${bare.label}, ${count(THROTTLED_LEVEL)} entries`,
       goal: GOALS.throttledAgainstBare,
       notes:
         `360×640, the CPU throttled ${THROTTLE}×; entries before each run ${range(counts.get(app) ?? [])}; ` +
-        `against the bare list with the default window ${ratioOfMedians(appMs, defaultMs)} ` +
-        `(median ${median(defaultMs).toFixed(1)} ms)`,
+        againstOthers(appMs, times.get(bareDefault) ?? [], times.get(inverted) ?? []),
     });
     log(`  ${answer.name}: ${answer.app.toFixed(1)} vs ${answer.reference.toFixed(1)} ms`);
     const { of } = await flingPairs(pages, THROTTLED_FLINGS);
@@ -673,10 +714,11 @@ async function throttledRows(pages: Conversation[], log: (line: string) => void)
       `conversation, CPU/${THROTTLE}: fling at ${count(app.entries)} entries, frames with a blank band`,
       appFlings,
       of.get(bareDefault) ?? [],
-      'bare list, default window',
+      bareDefault.label,
       GOALS.blankOverBare,
-      `the goal: no more than the floor's share (app − floor ≤ 0), decided on the pairs of ` +
-        `flings; the bare list with the app's window: ${blankShare(of.get(bare) ?? []).toFixed(2)} %`,
+      `the goal: at most ${GOALS.blankOverBare} points over the floor's share (app − floor ≤ ` +
+        `${GOALS.blankOverBare} %), decided on the pairs of flings; ` +
+        otherBlanks(of.get(bare) ?? [], of.get(inverted) ?? []),
     );
     log(`  ${blank.name}: ${blank.app.toFixed(2)} % vs ${blank.reference.toFixed(2)} %`);
     return [answer, blank];

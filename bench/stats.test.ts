@@ -215,7 +215,7 @@ describe('stable verdicts: three blocks that agree', () => {
 describe("the bare list follows the app's render window", () => {
   const list = (props: string) => `<FlatList data={entries}\n ${props}\n testID="conversation"\n/>`;
   const appWindow =
-    'initialNumToRender={15} maxToRenderPerBatch={10} updateCellsBatchingPeriod={16} windowSize={4}';
+    'initialNumToRender={1} maxToRenderPerBatch={10} updateCellsBatchingPeriod={16} windowSize={4}';
 
   test('the same props pass', () => {
     expect(() => checkAppWindow(list(appWindow))).not.toThrow();
@@ -225,6 +225,11 @@ describe("the bare list follows the app's render window", () => {
     ['a changed value', appWindow.replace('windowSize={4}', 'windowSize={5}')],
     ['a prop gone', appWindow.replace('windowSize={4}', '')],
   ])('%s fails the run', (_, props) => {
-    expect(() => checkAppWindow(list(props))).toThrow(/window/);
+    expect(() => checkAppWindow(list(props))).toThrow(/no longer/);
+  });
+
+  test('another list component fails the run', () => {
+    const other = list(appWindow).replace('<FlatList', '<LegendList');
+    expect(() => checkAppWindow(other)).toThrow(/no longer <FlatList>/);
   });
 });

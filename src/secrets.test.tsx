@@ -24,6 +24,7 @@ import {
   type TestServer,
 } from './platform/testing/test_server';
 import type { HttpRequest } from './platform/types';
+import { layOutConversation } from './screens/testing/conversation';
 import { ConfigService } from './services/config_service';
 
 const PASSWORD = 'Clave-Canario-7731';
@@ -121,6 +122,8 @@ async function askAndLogOut() {
   await until(() => screen.queryByLabelText('Pregunta'));
   fireEvent.changeText(screen.getByLabelText('Pregunta'), '¿Cuál es el saldo de caja?');
   fireEvent.press(screen.getByLabelText('Enviar mensaje'));
+  await until(() => screen.queryByTestId('conversation'));
+  layOutConversation();
   await until(() => screen.queryByText('El saldo de caja es de 658,28 €.'));
   // The server sends this question elsewhere; the phone does not follow.
   fireEvent.changeText(screen.getByLabelText('Pregunta'), REDIRECTED_QUESTION);

@@ -10,6 +10,7 @@ import { startTestServer, type TestServer } from '../platform/testing/test_serve
 import { ConfigService } from '../services/config_service';
 import { pointAt } from '../services/testing/operations';
 import { settle } from '../ui/testing/render';
+import { layOutConversation } from '../screens/testing/conversation';
 import { signIn } from '../screens/testing/sign_in';
 
 /**
@@ -62,6 +63,8 @@ const bearers = () =>
 async function ask(question: string) {
   fireEvent.changeText(screen.getByLabelText('Pregunta'), question);
   fireEvent.press(screen.getByLabelText('Enviar mensaje'));
+  await screen.findByTestId('conversation');
+  layOutConversation();
   await screen.findByText('Ventas de marzo: 12.400 €.');
 }
 

@@ -28,6 +28,7 @@ import { pointAt } from '../services/testing/operations';
 import { messageBar, settleUntil } from '../ui/testing/render';
 import { palette, theme } from '../ui/theme';
 import { _formatTimestamp } from './consulta_screen';
+import { layOutConversation } from './testing/conversation';
 
 const TOKEN = 'tok-consulta-1';
 const PROCESANDO = 'Procesando consulta...\nEsto puede tomar hasta 3 minutos';
@@ -79,17 +80,51 @@ async function serve() {
 
 const faces = createRef<Faces>();
 
-/** The app's stack on the consultation screen, as after sign-in. */
-async function open() {
+/** Draws the app on the consultation screen, as after sign-in. */
+function drawConsulta() {
   render(<AppFaces initialFace={{ name: 'Consulta', token: TOKEN }} facesRef={faces} />);
-  // The recogniser's answer and any local failure of the version read.
-  await act(async () => {});
 }
 
-/** Waits until the app has received the answer (or failure) of its request to `path`. */
+/** The consultation screen, once its face has been drawn. */
+async function open() {
+  drawConsulta();
+  // The recogniser's answer; the version is read once the face has been drawn (a frame, then a
+  // task: two turns of the timers, which fire in the order they were set).
+  for (let turn = 0; turn < 2; turn++) {
+    await act(() =>
+      isFakeClock() ? jest.advanceTimersByTimeAsync(1) : new Promise((r) => setTimeout(r, 0)),
+    );
+  }
+}
+
+/** Whether the test runs on jest's fake clock. */
+const isFakeClock = () => 'clock' in setTimeout;
+
+/**
+ * Lets the app draw, turn by turn of the event loop (its timers and frames fire, each turn's
+ * redraw is applied), until `done` holds: for what only a redraw brings.
+ */
+async function drawnUntil(done: () => boolean) {
+  while (!done()) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Lays the conversation out as a phone's screen would, then waits until it draws every entry. */
+async function drawConversation() {
+  if (screen.queryByTestId('conversation') === null) return;
+  layOutConversation();
+  const entries = (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+  await drawnUntil(() => screen.queryAllByTestId(ROW).length === entries);
+}
+const ROW = /^message-(pregunta|respuesta|error)$/;
+
+/**
+ * Waits until the app has received the answer (or failure) of its request to `path`, and the
+ * conversation shows what came of it.
+ */
 async function untilSettled(path: string) {
   await settleUntil(() => settled.includes(path));
   await act(async () => {});
+  await drawConversation();
 }
 
 const field = () => screen.getByLabelText('Pregunta');
@@ -214,9 +249,8 @@ describe('ConsultaScreen', () => {
         empresa: 'E1',
       });
       expect(questionsAsked()[0].headers).toContainEqual(['Authorization', `Bearer ${TOKEN}`]);
-      // The list is kept at its newest end (nothing is laid out in these tests): at once, as it
-      // was there already.
-      await settleUntil(() => scrolls.mock.calls.length === 1);
+      // The list is brought to its newest end: at once, as it was there already.
+      await drawnUntil(() => scrolls.mock.calls.length >= 1);
       expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
 
       // While busy the next question can be typed, but neither sent nor dictated.
@@ -232,6 +266,7 @@ describe('ConsultaScreen', () => {
         expect(screen.getByLabelText(label)).toBeEnabled();
       }
 
+      const before = scrolls.mock.calls.length;
       await act(async () =>
         held.release({ body: { exito: true, respuesta_natural: 'Vendimos 12.500 €.' } }),
       );
@@ -247,7 +282,9 @@ describe('ConsultaScreen', () => {
       ]);
       expect(screen.getByLabelText('Grabar mensaje')).toBeEnabled();
       expect(questionsAsked()).toHaveLength(1);
-      await settleUntil(() => scrolls.mock.calls.length === 2);
+      // The answer brings the list to its end again; on a screen taller than its content, that
+      // is its top.
+      await drawnUntil(() => scrolls.mock.calls.length > before);
       expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
       scrolls.mockRestore();
       expect(messageBar()).toBeNull();
@@ -333,6 +370,24 @@ describe('ConsultaScreen', () => {
       await act(async () => {});
       return messageBar();
     };
+
+    test('the version is asked for once the face has been drawn, not while it mounts', async () => {
+      await serve();
+      const sent: string[] = [];
+      const transport = platform.http;
+      platform.http = {
+        send: (request) => {
+          sent.push(new URL(request.url).pathname);
+          return transport.send(request);
+        },
+      };
+      drawConsulta();
+      await act(async () => {});
+      expect(screen.getByText('Haz tu primera consulta')).toBeTruthy();
+      expect(sent).toEqual([]);
+      await drawnUntil(() => sent.length > 0);
+      expect(sent).toEqual(['/info']);
+    });
 
     test('before the answer has arrived the button shows "Cargando..."', async () => {
       await serve();

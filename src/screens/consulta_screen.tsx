@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,14 +10,14 @@ import type { MessageBar } from '../ui/message_bar';
 import { useScreenContext } from '../ui/screen_context';
 import { Spinner } from '../ui/spinner';
 import { palette, type BarColor } from '../ui/theme';
-import { useMirroredState } from '../ui/use_mirrored_state';
 import { useSettings } from '../ui/use_settings';
 import { ConsultaAppBar } from './consulta/app_bar';
 import { severalCompanies } from './consulta/chat_message';
-import { Conversation, useConversationScroll } from './consulta/conversation';
+import { Conversation } from './consulta/conversation';
 import { InputBar } from './consulta/input_bar';
 import { ProcessingPanel } from './consulta/processing_panel';
 import { useCompanyChange } from './consulta/use_company_change';
+import { useComposer } from './consulta/use_composer';
 import { useDictation } from './consulta/use_dictation';
 import { useQuestions } from './consulta/use_questions';
 import { useServerInfo } from './consulta/use_server_info';
@@ -36,10 +36,7 @@ export function ConsultaScreen({ token }: { token: string }) {
   const insets = useSafeAreaInsets();
   const { empresaNombre } = useSettings();
 
-  // Read by the send routine as it is at the press.
-  const [text, setText, textRef] = useMirroredState('');
-  const inputRef = useRef<NativeTextInput>(null);
-  const { listRef, _scrollToBottom } = useConversationScroll(isMounted);
+  const composer = useComposer();
 
   const _showSnackBar = useCallback(
     (text: string, color: BarColor, durationMs = BAR_MS, action?: MessageBar['action']) => {
@@ -48,15 +45,12 @@ export function ConsultaScreen({ token }: { token: string }) {
     [context],
   );
 
-  const dictation = useDictation({ isMounted, setText, showSnackBar: _showSnackBar });
-  const { mensajes, origins, cargando, _enviarPregunta } = useQuestions({
+  const dictation = useDictation({ isMounted, composer, showSnackBar: _showSnackBar });
+  const { entries, cargando, _enviarPregunta } = useQuestions({
     token,
     isMounted,
-    textRef,
-    setText,
-    inputRef,
+    composer,
     showSnackBar: _showSnackBar,
-    _scrollToBottom,
   });
   const { serverVersion, _loadServerInfo } = useServerInfo(isMounted);
   const { changingCompany, changeCompany } = useCompanyChange(context, token);
@@ -75,11 +69,19 @@ export function ConsultaScreen({ token }: { token: string }) {
     () => _showSnackBar(`Versión del Servidor: ${serverVersion}`, 'blue'),
     [_showSnackBar, serverVersion],
   );
-  const showCompany = useMemo(() => severalCompanies(origins), [origins]);
+  const showCompany = useMemo(() => severalCompanies(entries), [entries]);
 
   useEffect(() => {
     void dictation._initializeSpeech();
-    void _loadServerInfo();
+    // The version is read once the face has been drawn, so that its request does not delay it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void _loadServerInfo(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
     // Dictation and the server version are set up once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -111,19 +113,17 @@ export function ConsultaScreen({ token }: { token: string }) {
         style={sides}
       >
         <View style={styles.page}>
-          {mensajes.length === 0 && !cargando ? (
+          {entries.length === 0 && !cargando ? (
             <View style={styles.empty}>
               <Icon source="chat-outline" size={64} color={palette.muted} />
               <Text style={styles.emptyText}>Haz tu primera consulta</Text>
             </View>
           ) : (
             <Conversation
-              mensajes={mensajes}
-              origins={origins}
+              entries={entries}
               showCompany={showCompany}
               onCopy={_copyToClipboard}
               onRelogin={_logout}
-              listRef={listRef}
             />
           )}
           {changingCompany && (
@@ -137,9 +137,7 @@ export function ConsultaScreen({ token }: { token: string }) {
         {cargando && <ProcessingPanel />}
 
         <InputBar
-          text={text}
-          onChangeText={setText}
-          inputRef={inputRef}
+          composer={composer}
           cargando={cargando}
           speechAvailable={dictation.speechAvailable}
           isListening={dictation.isListening}

@@ -131,6 +131,11 @@ async function open(name: FaceName) {
     />,
   );
   await settle();
+  if (name === 'Consulta') {
+    // The face is drawn, then the server version is asked for: a frame, then a task.
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await settle();
+  }
 }
 
 /** What the app had done when the screen closed; `expectNothingSince` compares with it. */

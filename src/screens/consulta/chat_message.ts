@@ -8,25 +8,30 @@ export interface ChatMessage {
   timestamp: Date;
 }
 
-/**
- * What the screen keeps beside an entry, by its id: the company the question was asked for
- * (code and the name it was shown by when it was sent) and, for an error, whether the session
- * had expired.
- */
-export interface EntryOrigin {
-  tipo: TipoMensaje;
+/** The company a question was asked for: its code, and the name it was shown by then. */
+export interface EntryCompany {
   codigo: string;
   nombre: string;
+}
+
+/**
+ * One entry of the conversation as the screen keeps it: the message, and what the app adds to
+ * it when it is made (never changed afterwards): the company its question was asked for, and,
+ * for an error, whether the session had expired.
+ */
+export interface ConversationEntry {
+  message: ChatMessage;
+  empresa: EntryCompany;
   sesionExpirada: boolean;
 }
 
 /** True when the answers and errors of the conversation were asked for more than one company. */
-export function severalCompanies(origins: ReadonlyMap<number, EntryOrigin>): boolean {
+export function severalCompanies(entries: readonly ConversationEntry[]): boolean {
   let first: string | undefined;
-  for (const origin of origins.values()) {
-    if (origin.tipo === 'pregunta') continue;
-    if (first === undefined) first = origin.codigo;
-    else if (origin.codigo !== first) return true;
+  for (const { message, empresa } of entries) {
+    if (message.tipo === 'pregunta') continue;
+    if (first === undefined) first = empresa.codigo;
+    else if (empresa.codigo !== first) return true;
   }
   return false;
 }

@@ -2,50 +2,37 @@
 import '../testing/as_android';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
 import { AccessibilityInfo, FlatList } from 'react-native';
 
 import { AppProviders as Providers } from '../../ui/providers';
-import type { ChatMessage } from './chat_message';
-import { Conversation, type ConversationHandle } from './conversation';
+import type { ChatMessage, ConversationEntry } from './chat_message';
+import { Conversation } from './conversation';
 
 const at = (hour: number, minute: number) => new Date(2024, 0, 15, hour, minute);
-const PREGUNTA: ChatMessage = {
-  id: 0,
-  tipo: 'pregunta',
-  contenido: '¿Saldo?',
-  timestamp: at(18, 37),
-};
-const RESPUESTA: ChatMessage = {
-  id: 1,
-  tipo: 'respuesta',
-  contenido: '12 €',
-  timestamp: at(18, 38),
-};
-const OTRA: ChatMessage = { id: 2, tipo: 'pregunta', contenido: '¿Y ayer?', timestamp: at(18, 40) };
-const ERROR: ChatMessage = {
-  id: 3,
-  tipo: 'error',
-  contenido: 'Error: caída',
-  timestamp: at(18, 41),
-};
+const entry = (message: ChatMessage): ConversationEntry => ({
+  message,
+  empresa: { codigo: 'E1', nombre: 'Comercial Norte S.L.' },
+  sesionExpirada: false,
+});
+const PREGUNTA = entry({ id: 0, tipo: 'pregunta', contenido: '¿Saldo?', timestamp: at(18, 37) });
+const RESPUESTA = entry({ id: 1, tipo: 'respuesta', contenido: '12 €', timestamp: at(18, 38) });
+const OTRA = entry({ id: 2, tipo: 'pregunta', contenido: '¿Y ayer?', timestamp: at(18, 40) });
+const ERROR = entry({ id: 3, tipo: 'error', contenido: 'Error: caída', timestamp: at(18, 41) });
 
-const handle = createRef<ConversationHandle>();
+const ignore = () => {};
 let drawn = false;
 beforeEach(() => {
   drawn = false;
 });
 
-function draw(mensajes: ChatMessage[], showCompany = false) {
+function draw(entries: ConversationEntry[], showCompany = false) {
   const ui = (
     <Providers>
       <Conversation
-        mensajes={mensajes}
-        origins={new Map()}
+        entries={entries}
         showCompany={showCompany}
-        onCopy={() => {}}
-        onRelogin={() => {}}
-        listRef={handle}
+        onCopy={ignore}
+        onRelogin={ignore}
       />
     </Providers>
   );
@@ -54,32 +41,78 @@ function draw(mensajes: ChatMessage[], showCompany = false) {
   drawn = true;
 }
 
-const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls;
+/** What the polite live region holds now (TalkBack speaks it when it changes). */
+function announced(): string {
+  const region = screen.getByTestId('answer-announcement', { includeHiddenElements: true });
+  expect(region.props.accessibilityLiveRegion).toBe('polite');
+  return screen
+    .queryAllByText(/./, { includeHiddenElements: true })
+    .filter((text) => {
+      for (let node = text.parent; node; node = node.parent) if (node === region) return true;
+      return false;
+    })
+    .map((text) => text.props.children as string)
+    .join(' | ');
+}
+
+/** Lays the list out on a phone's screen (nothing is laid out in these tests by itself). */
+function layOut(): void {
+  const list = screen.getByTestId('conversation');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
+  fireEvent(list, 'contentSizeChange', 360, 400);
+}
+
+/** The list's own row function, as the list is drawn now. */
+const renderItem = () => screen.UNSAFE_getByType(FlatList).props.renderItem as unknown;
 
 afterEach(() => jest.restoreAllMocks());
 
-test('entries read oldest first, each once as who, time and text; new answers and errors are announced once', async () => {
-  jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
-  draw([PREGUNTA]);
-  await act(async () => {});
-  // A question is the user's own: nothing to announce.
-  expect(announced()).toEqual([]);
-  draw([RESPUESTA, PREGUNTA]);
-  expect(
-    screen
-      .getAllByLabelText(/^(Consulta|Respuesta|Error), /)
-      .map((t) => t.props.accessibilityLabel),
-  ).toEqual(['Consulta, 18:37: ¿Saldo?', 'Respuesta, 18:38: 12 €']);
-  expect(announced()).toEqual([['Respuesta, 18:38: 12 €']]);
-  // A redraw of the same conversation says nothing again.
-  draw([RESPUESTA, PREGUNTA], true);
-  draw([OTRA, RESPUESTA, PREGUNTA]);
-  draw([ERROR, OTRA, RESPUESTA, PREGUNTA]);
-  await act(async () => {});
-  expect(announced()).toEqual([['Respuesta, 18:38: 12 €'], ['Error, 18:41: Error: caída']]);
-  // The times under the bubbles are for the eye: no screen reader meets them on their own.
-  expect(screen.queryByText('18:38')).toBeNull();
-  expect(screen.getByText('18:38', { includeHiddenElements: true })).toBeTruthy();
+test('entries read oldest first, each once; a new answer or error goes once to a polite live region', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    const system = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    // Entries there when the list appears are not news.
+    draw([PREGUNTA, RESPUESTA]);
+    expect(announced()).toBe('');
+    draw([PREGUNTA, RESPUESTA, OTRA]);
+    const rows = renderItem();
+    // A question is the user's own: nothing to announce.
+    expect(announced()).toBe('');
+    draw([PREGUNTA, RESPUESTA, OTRA, ERROR]);
+    // Laid out, the list draws the rows in its window, in batches a moment apart.
+    layOut();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(
+      screen
+        .getAllByLabelText(/^(Consulta|Respuesta|Error), /)
+        .map((t) => t.props.accessibilityLabel),
+    ).toEqual([
+      'Consulta, 18:37: ¿Saldo?',
+      'Respuesta, 18:38: 12 €',
+      'Consulta, 18:40: ¿Y ayer?',
+      'Error, 18:41: Error: caída',
+    ]);
+    expect(announced()).toBe('Error, 18:41: Error: caída');
+    // The rows already drawn are not drawn again for a new entry.
+    expect(renderItem()).toBe(rows);
+    // A redraw of the same conversation says nothing again; after ten seconds it has gone,
+    // so that reading the screen does not meet the answer twice.
+    draw([PREGUNTA, RESPUESTA, OTRA, ERROR]);
+    await act(() => jest.advanceTimersByTimeAsync(9_800));
+    expect(announced()).toBe('Error, 18:41: Error: caída');
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(announced()).toBe('');
+    draw([PREGUNTA, RESPUESTA, OTRA, ERROR], true);
+    expect(announced()).toBe('');
+    // The system's announcement, deprecated on Android 16 and cutting into TalkBack's speech,
+    // is never used.
+    expect(system).not.toHaveBeenCalled();
+    // The times under the bubbles are for the eye: no screen reader meets them on their own.
+    expect(screen.queryByText('18:38')).toBeNull();
+    expect(screen.getByText('18:38', { includeHiddenElements: true })).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('the list follows its newest end through changes of room, jumps under reduced motion, and stays where the user scrolled', async () => {
@@ -89,7 +122,14 @@ test('the list follows its newest end through changes of room, jumps under reduc
     return { remove: () => {} } as ReturnType<typeof AccessibilityInfo.addEventListener>;
   });
   const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
-  draw([PREGUNTA]);
+  const conversation = [PREGUNTA];
+  /** A new entry, and the frame after it, in which the list is brought to it. */
+  const add = async (next: ConversationEntry) => {
+    conversation.push(next);
+    draw([...conversation]);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  };
+  draw([...conversation]);
   await act(async () => {});
   const list = screen.getByTestId('conversation');
   const scroll = (offset: number, content: number, viewport: number) =>
@@ -107,15 +147,23 @@ test('the list follows its newest end through changes of room, jumps under reduc
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 700, animated: false });
   scroll(700, 1200, 500);
 
-  // At the end, a request keeps the list there as its rows are laid out, at once.
-  act(() => handle.current?.scrollToNewest());
+  // The room shrinks (the processing panel), and the scroll at the same place is reported
+  // before the new size, as Firefox does: the list still follows its end.
+  scroll(700, 1200, 420);
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } } });
+  expect(scrolls).toHaveBeenLastCalledWith({ offset: 780, animated: false });
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
+  scroll(700, 1200, 500);
+
+  // At the end, a new entry keeps the list there as its row is laid out, at once.
+  await add(RESPUESTA);
   fireEvent(list, 'contentSizeChange', 360, 1400);
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 900, animated: false });
   scroll(900, 1400, 500);
 
-  // Scrolled up, a request animates down; what changes meanwhile keeps it going.
+  // Scrolled up, a new entry animates the list down; what changes meanwhile keeps it going.
   scroll(300, 1400, 500);
-  act(() => handle.current?.scrollToNewest());
+  await add(OTRA);
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 900, animated: true });
   scroll(500, 1400, 500);
   // The processing panel takes room while the list heads for the end.
@@ -123,10 +171,10 @@ test('the list follows its newest end through changes of room, jumps under reduc
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 980, animated: true });
   scroll(980, 1400, 420);
 
-  // Reduced motion asked for: the next request from further up jumps.
+  // Reduced motion asked for: the next entry, from further up, jumps.
   act(() => reduce(true));
   scroll(300, 1400, 420);
-  act(() => handle.current?.scrollToNewest());
+  await add(ERROR);
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 980, animated: false });
   scroll(980, 1400, 420);
 

@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   FlatList,
@@ -19,27 +10,22 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ChatMessage, EntryOrigin } from './chat_message';
+import type { ChatMessage, ConversationEntry } from './chat_message';
 import { MessageBubble, _spokenEntry, visuallyHidden } from './message_bubble';
 
-const keyOf = (message: ChatMessage) => String(message.id);
+const keyOf = (entry: ConversationEntry) => String(entry.message.id);
 
 /** A scroll position this close to the newest end counts as being there. */
 const AT_END_PX = 2;
 /**
- * How long the web's announcement of an answer stays in its live region: long enough to be
- * spoken, then it goes, so that reading the page does not meet the answer a second time.
+ * How long the announcement of an answer stays in its live region: long enough to be spoken,
+ * then it goes, so that reading the page does not meet the answer a second time.
  */
-export const ANNOUNCEMENT_MS = 10_000;
-
-/** What the consultation screen asks of its conversation. */
-export interface ConversationHandle {
-  /** Brings the newest entry into view, and keeps it there while the list settles. */
-  scrollToNewest(): void;
-}
+const ANNOUNCEMENT_MS = 10_000;
 
 /**
  * Whether the system asks for reduced motion (Android's "remove animations", the browser's
@@ -69,52 +55,43 @@ export function useReduceMotion(): RefObject<boolean> {
 
 /**
  * The conversation, drawn oldest first from the top down, so that the newest entry stands at
- * the bottom and the reading and focus order of a screen reader runs as the conversation did
- * (`mensajes` itself runs newest first). The list follows its newest end: while it is there (or
- * heading there), a new entry, a processing panel or a keyboard that changes the room keeps the
- * newest entry in view at once; once the user scrolls away it stays where the user left it, and
- * a request for the newest entry then scrolls down to it, animated unless reduced motion is
- * asked for.
+ * the bottom and the reading and focus order of a screen reader runs as the conversation did.
+ * The list follows its newest end: while it is there (or heading there), a new entry, a
+ * processing panel or a keyboard that changes the room keeps the newest entry in view at once;
+ * once the user scrolls away it stays where the user left it, and the next entry then scrolls
+ * it down (`_scrollToBottom`), animated unless reduced motion is asked for.
  *
- * A new answer or error is announced once: through a polite live region on the web, through
- * the system's announcement on the phone.
+ * A new answer or error is announced once, through a polite live region (the web's `aria-live`,
+ * Android's `accessibilityLiveRegion`).
  */
 export const Conversation = memo(function Conversation({
-  mensajes,
-  origins,
+  entries,
   showCompany,
   onCopy,
   onRelogin,
-  listRef,
 }: {
-  /** newest first */
-  mensajes: ChatMessage[];
-  /** the company of each entry, and whether its session had expired, by id */
-  origins: ReadonlyMap<number, EntryOrigin>;
+  /** oldest first; an entry never changes once added */
+  entries: readonly ConversationEntry[];
   /** answers and errors name their company (the conversation holds more than one) */
   showCompany: boolean;
   onCopy: (text: string) => void;
   /** a new sign-in, offered by the errors of an expired session */
   onRelogin: () => void;
-  listRef: RefObject<ConversationHandle | null>;
 }) {
-  const entries = useMemo(() => [...mensajes].reverse(), [mensajes]);
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => {
-      const origin = origins.get(item.id);
-      return (
-        <MessageBubble
-          message={item}
-          onCopy={onCopy}
-          empresa={showCompany && item.tipo !== 'pregunta' ? origin?.nombre : undefined}
-          onRelogin={origin?.sesionExpirada ? onRelogin : undefined}
-        />
-      );
-    },
-    [onCopy, onRelogin, origins, showCompany],
+  // The same as entries come: mounted rows are drawn again only when all of them must change.
+  const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
+    ({ item }) => (
+      <MessageBubble
+        message={item.message}
+        onCopy={onCopy}
+        empresa={showCompany && item.message.tipo !== 'pregunta' ? item.empresa.nombre : undefined}
+        onRelogin={item.sesionExpirada ? onRelogin : undefined}
+      />
+    ),
+    [onCopy, onRelogin, showCompany],
   );
 
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<FlatList<ConversationEntry>>(null);
   const reduceMotion = useReduceMotion();
   // The list's measures as last reported, and whether it follows its newest end: `heading` is
   // set from a request to scroll there until the list arrives (its scroll then animates).
@@ -131,19 +108,31 @@ export const Conversation = memo(function Conversation({
     },
     [reduceMotion],
   );
-  useImperativeHandle(
-    listRef,
-    () => ({
-      scrollToNewest() {
-        // At the end already, the list stays there as entries come (as a list anchored at its
-        // bottom would); from further up it scrolls down.
-        const heading = !follow.current.anchored || follow.current.heading;
-        follow.current = { anchored: true, heading };
-        toEnd(heading);
-      },
-    }),
-    [toEnd],
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
   );
+  /**
+   * Right after the next frame, brings the newest entry into view: at the end already, the list
+   * stays there as entries come (as a list anchored at its bottom would); from further up it
+   * scrolls down to it.
+   */
+  const _scrollToBottom = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      const heading = !follow.current.anchored || follow.current.heading;
+      follow.current = { anchored: true, heading };
+      toEnd(heading);
+    });
+  }, [toEnd]);
+  const newestId = entries.at(-1)?.message.id;
+  useEffect(() => {
+    if (newestId !== undefined) _scrollToBottom();
+  }, [newestId, _scrollToBottom]);
+
   const keepAtEnd = () => {
     if (follow.current.anchored) toEnd(follow.current.heading);
   };
@@ -162,15 +151,17 @@ export const Conversation = memo(function Conversation({
     if (offset >= contentSize.height - layoutMeasurement.height - AT_END_PX) {
       f.anchored = true;
       f.heading = false;
-    } else if (!(f.heading && offset >= measures.current.offset)) {
-      // Moved away from the end, or back up while heading there: the user has taken over.
+    } else if (offset < measures.current.offset - AT_END_PX) {
+      // Moved up, away from the end or while heading there: the user has taken over. (Room
+      // that shrinks or content that grows moves the end, not the position: Firefox reports
+      // that scroll before the list hears of the new size, and the list keeps following.)
       f.anchored = false;
       f.heading = false;
     }
     measures.current.offset = offset;
   };
 
-  const aviso = useAviso(mensajes);
+  const announcement = useAnnouncement(entries);
 
   return (
     <View style={styles.page}>
@@ -179,13 +170,14 @@ export const Conversation = memo(function Conversation({
         data={entries}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        extraData={showCompany}
         contentContainerStyle={styles.list}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        initialNumToRender={15}
+        // The list keeps its first rows mounted for good: here those are the oldest entries,
+        // off screen once the conversation grows, so it keeps one.
+        initialNumToRender={1}
         // A small window keeps the page small, so that an answer costs about the same at
         // thousands of entries as at ten; the rows beyond it are drawn a frame after a scroll
         // reaches them, which keeps a fast fling free of blank areas.
@@ -194,65 +186,60 @@ export const Conversation = memo(function Conversation({
         windowSize={4}
         testID="conversation"
       />
-      {Platform.OS === 'web' && (
-        <View aria-live="polite" style={visuallyHidden} testID="answer-announcement">
-          {aviso && (
-            <Text key={aviso.id} style={visuallyHidden as TextStyle}>
-              {_spokenEntry(aviso)}
-            </Text>
-          )}
-        </View>
-      )}
+      {/*
+        A polite live region: the web's `aria-live`, Android's live region, whose change TalkBack
+        speaks after what it is saying. Kept a view of its own on Android, where a view with only
+        layout props is flattened into its parent.
+      */}
+      <View
+        accessibilityLiveRegion="polite"
+        collapsable={false}
+        style={styles.announcement}
+        testID="answer-announcement"
+      >
+        {announcement && (
+          <Text key={announcement.id} style={styles.announcementText}>
+            {_spokenEntry(announcement)}
+          </Text>
+        )}
+      </View>
     </View>
   );
 });
 
 /**
- * The newest entry when it is an answer or an error that arrived while the list was shown, for
- * the web's live region (for `ANNOUNCEMENT_MS`); on the phone the system announces it.
+ * The newest entry while it is an answer or an error that arrived while the list was shown, for
+ * `ANNOUNCEMENT_MS`: what the live region holds.
  */
-function useAviso(mensajes: ChatMessage[]): ChatMessage | undefined {
-  const newest = mensajes[0];
+function useAnnouncement(entries: readonly ConversationEntry[]): ChatMessage | undefined {
+  const newest = entries.at(-1)?.message;
   // Entries there when the list appears are not news.
   const [firstSeen] = useState(() => newest?.id ?? -1);
   const [spokenId, setSpokenId] = useState(-1);
-  const announced = useRef(firstSeen);
-  const nuevo =
+  const news =
     newest !== undefined && newest.tipo !== 'pregunta' && newest.id > firstSeen
       ? newest
       : undefined;
   useEffect(() => {
-    if (nuevo === undefined) return undefined;
-    if (Platform.OS !== 'web') {
-      if (nuevo.id > announced.current) {
-        announced.current = nuevo.id;
-        AccessibilityInfo.announceForAccessibility(_spokenEntry(nuevo));
-      }
-      return undefined;
-    }
-    const timer = setTimeout(() => setSpokenId(nuevo.id), ANNOUNCEMENT_MS);
+    if (news === undefined) return undefined;
+    const timer = setTimeout(() => setSpokenId(news.id), ANNOUNCEMENT_MS);
     return () => clearTimeout(timer);
-  }, [nuevo]);
-  return nuevo !== undefined && nuevo.id !== spokenId ? nuevo : undefined;
+  }, [news]);
+  return news !== undefined && news.id !== spokenId ? news : undefined;
 }
 
-/**
- * The ref for a `Conversation` and `_scrollToBottom`, which right after the next frame animates
- * the list to its newest end (jumps, when reduced motion is asked for), when by then the list is
- * on screen (not the empty state) and the screen is still shown.
- */
-export function useConversationScroll(isMounted: () => boolean) {
-  const listRef = useRef<ConversationHandle>(null);
-  const _scrollToBottom = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (!isMounted()) return;
-      listRef.current?.scrollToNewest();
-    });
-  }, [isMounted]);
-  return { listRef, _scrollToBottom };
-}
+/** Out of sight, still read by screen readers: the web's clipped box, a 1 dp box on the phone. */
+const hidden =
+  Platform.OS === 'web'
+    ? { box: visuallyHidden, text: visuallyHidden as TextStyle }
+    : {
+        box: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' } as ViewStyle,
+        text: { color: 'transparent' } as TextStyle,
+      };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 12 },
+  announcement: hidden.box,
+  announcementText: hidden.text,
 });

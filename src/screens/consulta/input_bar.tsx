@@ -1,24 +1,38 @@
-import { memo, useCallback, useMemo, useState, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GrowingTextInput } from '../../ui/growing_text_input';
-import { palette } from '../../ui/theme';
+import { palette, theme } from '../../ui/theme';
 import { Tooltip } from '../../ui/tooltip';
+import type { Composer } from './use_composer';
 
+/**
+ * The app's theme with other disabled colours, made once: a button keeps the colours of its
+ * state while disabled. (A `theme` prop would make the toolkit merge it into the whole theme
+ * again whenever the object is new; a provider of a ready theme costs nothing per draw.)
+ */
+function disabledAs(colors: Partial<MD3Theme['colors']>): MD3Theme {
+  return { ...theme, colors: { ...theme.colors, ...colors } };
+}
 /** The disabled send button: a white icon on a grey circle. */
-const SEND_DISABLED = {
-  colors: { surfaceDisabled: palette.disabled, onSurfaceDisabled: palette.onColor },
+const SEND_THEME = disabledAs({
+  surfaceDisabled: palette.disabled,
+  onSurfaceDisabled: palette.onColor,
+});
+/** The microphone, disabled while a question is outstanding, in the colour of its state. */
+const MIC_THEMES = {
+  recording: disabledAs({ onSurfaceDisabled: palette.recording }),
+  ready: disabledAs({ onSurfaceDisabled: theme.colors.primary }),
+  unavailable: disabledAs({ onSurfaceDisabled: palette.disabled }),
 };
 /** The question field's line height: it is 1 to 5 of these high. */
 const LINE_HEIGHT = 22;
 
 export interface InputBarProps {
-  /** The question field's text. */
-  text: string;
-  onChangeText(text: string): void;
-  inputRef: RefObject<NativeTextInput | null>;
+  /** The question field: its text, the field, and the typing into it. */
+  composer: Pick<Composer, 'text' | 'setText' | 'inputRef'>;
   /** A question is outstanding. */
   cargando: boolean;
   speechAvailable: boolean;
@@ -37,9 +51,7 @@ export interface InputBarProps {
  * beside it; kept clear of the bottom inset. Drawn again only when one of its props changes.
  */
 export const InputBar = memo(function InputBar({
-  text,
-  onChangeText,
-  inputRef,
+  composer: { text, setText, inputRef },
   cargando,
   speechAvailable,
   isListening,
@@ -55,15 +67,8 @@ export const InputBar = memo(function InputBar({
 
   const canSend = text.trim() !== '' && !cargando;
   const micEnabled = speechAvailable && !cargando;
-  const micColor = isListening
-    ? palette.recording
-    : speechAvailable
-      ? colors.primary
-      : palette.disabled;
-  // A disabled button keeps the colour of its state, not the toolkit's disabled grey. Made
-  // again only when the colour changes: a new theme object makes the button merge the theme
-  // on every redraw.
-  const micTheme = useMemo(() => ({ colors: { onSurfaceDisabled: micColor } }), [micColor]);
+  const micState = isListening ? 'recording' : speechAvailable ? 'ready' : 'unavailable';
+  const micTheme = MIC_THEMES[micState];
   // The styles that take the theme's colours and the insets, made again only when those change.
   const themed = useMemo(
     () => ({
@@ -95,7 +100,7 @@ export const InputBar = memo(function InputBar({
           cursorColor={colors.primary}
           selectionColor={colors.primary}
           value={text}
-          onChangeText={onChangeText}
+          onChangeText={setText}
           placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
           placeholderTextColor={palette.muted}
           accessibilityLabel="Pregunta"
@@ -111,30 +116,33 @@ export const InputBar = memo(function InputBar({
             />
           </Tooltip>
         )}
-        <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
+        {/* Outside the tooltips, which hand their props to the button itself. */}
+        <ThemeProvider theme={micTheme}>
+          <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
+            <IconButton
+              icon={isListening ? 'microphone' : 'microphone-outline'}
+              iconColor={micTheme.colors.onSurfaceDisabled}
+              disabled={!micEnabled}
+              onPress={onMicPress}
+              accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
+            />
+          </Tooltip>
+        </ThemeProvider>
+      </View>
+      <ThemeProvider theme={SEND_THEME}>
+        <Tooltip title="Enviar mensaje">
           <IconButton
-            icon={isListening ? 'microphone' : 'microphone-outline'}
-            iconColor={micColor}
-            theme={micTheme}
-            disabled={!micEnabled}
-            onPress={onMicPress}
-            accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
+            icon="send"
+            mode="contained"
+            iconColor={palette.onColor}
+            containerColor={canSend ? colors.primary : palette.disabled}
+            disabled={!canSend}
+            onPress={onSendPress}
+            accessibilityLabel="Enviar mensaje"
+            style={styles.send}
           />
         </Tooltip>
-      </View>
-      <Tooltip title="Enviar mensaje">
-        <IconButton
-          icon="send"
-          mode="contained"
-          iconColor={palette.onColor}
-          containerColor={canSend ? colors.primary : palette.disabled}
-          theme={SEND_DISABLED}
-          disabled={!canSend}
-          onPress={onSendPress}
-          accessibilityLabel="Enviar mensaje"
-          style={styles.send}
-        />
-      </Tooltip>
+      </ThemeProvider>
     </View>
   );
 });

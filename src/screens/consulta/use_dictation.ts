@@ -6,13 +6,14 @@ import type { SpeechError, SpeechRecognizer, SpeechResult } from '../../platform
 import type { MessageBar } from '../../ui/message_bar';
 import type { BarColor } from '../../ui/theme';
 import { useMirroredState } from '../../ui/use_mirrored_state';
+import type { Composer } from './use_composer';
 
 /** What dictation needs of the consultation screen. */
 export interface DictationScreen {
   /** Whether the screen is still shown; notifications for a closed screen are dropped. */
   isMounted(): boolean;
-  /** Replaces the whole content of the question field. */
-  setText(text: string): void;
+  /** The question field, whose whole content dictation replaces. */
+  composer: Pick<Composer, 'setText'>;
   /** One of the screen's message bars, for the screen's own time unless one is given. */
   showSnackBar(
     text: string,
@@ -36,7 +37,8 @@ const AJUSTES_MS = 10_000;
  * Dictation on the consultation screen: the recogniser's state, its handlers, and the routines
  * the microphone and clear buttons run. The recogniser is asked to stop when the screen goes.
  */
-export function useDictation({ isMounted, setText, showSnackBar }: DictationScreen) {
+export function useDictation({ isMounted, composer, showSnackBar }: DictationScreen) {
+  const { setText } = composer;
   // Read by the routines and the recogniser's handlers between redraws.
   const [speechAvailable, setSpeechAvailable, speechAvailableRef] = useMirroredState(false);
   const [isListening, setIsListening, isListeningRef] = useMirroredState(false);
