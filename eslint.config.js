@@ -36,7 +36,6 @@ const platformOnly = {
     'expo-clipboard',
     'expo-local-authentication',
     'expo-speech-recognition',
-    'expo-linking',
     'expo-splash-screen',
     'expo-navigation-bar',
     'node:http',
