@@ -95,7 +95,7 @@ export async function launchEngine(
   { reducedMotion = true, hostName, defaultFontPx, acceptInsecureCerts }: LaunchOptions = {},
 ): Promise<Browser> {
   if (engine === 'firefox') {
-    return launch({
+    const firefox = await launch({
       browser: 'firefox',
       executablePath: findFirefox(),
       headless: true,
@@ -110,6 +110,8 @@ export async function launchEngine(
         ...(defaultFontPx ? { 'font.size.variable.x-western': defaultFontPx } : {}),
       },
     });
+    engines.set(firefox, 'firefox');
+    return firefox;
   }
   const browser = await launch({
     browser: 'chrome',
@@ -126,6 +128,7 @@ export async function launchEngine(
       ...(hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : []),
     ],
   });
+  engines.set(browser, 'chromium');
   if (defaultFontPx) {
     // Chromium's setting has no switch: it is set in each page (`newPage`).
     fontSettings.set(browser, defaultFontPx);
@@ -135,9 +138,13 @@ export async function launchEngine(
 
 const fontSettings = new WeakMap<Browser, number>();
 
-/** The engine a browser of `launchEngine` runs. */
+const engines = new WeakMap<Browser, Engine>();
+
+/** The engine of a page in a browser of `launchEngine`. */
 export function engineOf(page: Page): Engine {
-  return page.browser().protocol === 'cdp' ? 'chromium' : 'firefox';
+  const engine = engines.get(page.browser());
+  if (!engine) throw new Error('engineOf: the browser was not started by launchEngine');
+  return engine;
 }
 
 /**
@@ -159,9 +166,9 @@ export async function newPage(
     await page.setViewport(size);
     const fontPx = fontSettings.get(browser);
     if (fontPx) {
+      // Held by the session, which stays with the page.
       const cdp = await page.createCDPSession();
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontPx } });
-      await cdp.detach();
     }
     return page;
   } catch (error) {

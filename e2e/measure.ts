@@ -106,7 +106,8 @@ export function touchscreen(page: Page) {
     async swipe(x: number, fromY: number, toY: number): Promise<void> {
       await finger.touchStart(x, fromY);
       const steps = 12;
-      for (let i = 1; i <= steps; i++) await finger.touchMove(x, fromY + ((toY - fromY) * i) / steps);
+      for (let i = 1; i <= steps; i++)
+        await finger.touchMove(x, fromY + ((toY - fromY) * i) / steps);
       await finger.touchEnd();
     },
     /** Taps the centre of a box. */

@@ -11,10 +11,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 
 import { setupQuery } from '../server/src/setup_link';
-import {
-  selfSignedCertificate,
-  type KeyAndCertificate,
-} from '../src/platform/testing/self_signed';
+import { selfSignedCertificate, type KeyAndCertificate } from '../src/platform/testing/self_signed';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { ENGINES, appBrowser } from './engines';
 import {

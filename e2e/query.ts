@@ -15,7 +15,7 @@
  */
 import assert from 'node:assert/strict';
 
-import type { ElementHandle, JSHandle, Page, ScreenshotOptions } from 'puppeteer-core';
+import type { ElementHandle, Page, ScreenshotOptions } from 'puppeteer-core';
 
 /** How long any one step may wait before it is taken as hung. Not a measure of speed. */
 export const HANG_MS = 60_000;
@@ -159,6 +159,11 @@ export class Query {
 
   /** The one element, once it is there. */
   async handle(): Promise<ElementHandle<Element>> {
+    // Most often it is there at once: one call, without setting up a wait.
+    const now = await this.page.evaluateHandle((steps) => __e2eQueries.one(steps), this.steps);
+    const element = now.asElement();
+    if (element) return element as ElementHandle<Element>;
+    await now.dispose();
     const found = await this.page
       .waitForFunction((steps) => __e2eQueries.one(steps), { timeout: HANG_MS }, this.steps)
       .catch((error: unknown) => {
@@ -167,27 +172,28 @@ export class Query {
     return found as ElementHandle<Element>;
   }
 
-  /** Runs `fn` on the one element, once it is there. */
+  /**
+   * Runs `fn` on the one element, once it is there (in one call to the page: `fn` is sent as
+   * its source, so it may use nothing from outside but `arg`, which goes as JSON).
+   */
   async evaluate<R, A = undefined>(fn: (element: Element, arg: A) => R, arg?: A): Promise<R> {
-    const handle = await this.handle();
-    try {
-      return (await handle.evaluate(fn as never, arg as never)) as R;
-    } finally {
-      await handle.dispose();
+    const script = `(async () => {
+      const element = __e2eQueries.one(${JSON.stringify(this.steps)});
+      if (!element) return { found: false };
+      return { found: true, value: await (${fn.toString()})(element, ${JSON.stringify(arg)}) };
+    })()`;
+    for (;;) {
+      const done = (await this.page.evaluate(script)) as { found: boolean; value?: R };
+      if (done.found) return done.value as R;
+      await this.waitFor({ state: 'attached' });
     }
   }
 
-  /** Runs `fn` on every element that matches now. */
+  /** Runs `fn` on every element that matches now (sent as `evaluate` sends it). */
   async evaluateAll<R>(fn: (elements: Element[]) => R): Promise<R> {
-    const all: JSHandle<Element[]> = await this.page.evaluateHandle(
-      (steps) => __e2eQueries.all(steps),
-      this.steps,
-    );
-    try {
-      return (await all.evaluate(fn as never)) as R;
-    } finally {
-      await all.dispose();
-    }
+    const script = `(async () =>
+      (${fn.toString()})(__e2eQueries.all(${JSON.stringify(this.steps)})))()`;
+    return (await this.page.evaluate(script)) as R;
   }
 
   innerText(): Promise<string> {
@@ -212,8 +218,7 @@ export class Query {
 
   /** Whether the one element, once it is there, is enabled (no disabled or aria-disabled). */
   async isEnabled(): Promise<boolean> {
-    await (await this.handle()).dispose();
-    return this.page.evaluate((steps) => !__e2eQueries.disabled(steps), this.steps);
+    return !(await this.read('disabled'));
   }
 
   async isDisabled(): Promise<boolean> {
@@ -222,8 +227,20 @@ export class Query {
 
   /** The element's box in the window, or null when it is not laid out. */
   async boundingBox(): Promise<Box | null> {
-    await (await this.handle()).dispose();
-    return this.page.evaluate((steps) => __e2eQueries.box(steps), this.steps);
+    return this.read('box');
+  }
+
+  /** A measure of the one element, once it is there. */
+  private async read<K extends keyof Measures>(measure: K): Promise<Measures[K]> {
+    for (;;) {
+      const read = await this.page.evaluate(
+        (steps, measure) => __e2eQueries.read(steps, measure),
+        this.steps,
+        measure,
+      );
+      if (read.found) return read.value as Measures[K];
+      await this.waitFor({ state: 'attached' });
+    }
   }
 
   /**
@@ -275,13 +292,20 @@ export class Query {
     }
   }
 
-  /** Scrolls the element into the window's middle when it is not wholly in it. */
+  /**
+   * Scrolls the element into the middle of the window (and of the scroll views around it) when
+   * it is not wholly seen: partly outside the window or clipped by a box around it.
+   */
   async scrollIntoViewIfNeeded(): Promise<void> {
-    await this.evaluate((e) => {
-      const r = e.getBoundingClientRect();
-      if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) {
-        e.scrollIntoView({ block: 'center', inline: 'center' });
-      }
+    await this.evaluate(async (e) => {
+      const seen = await new Promise<number>((resolve) => {
+        const observer = new IntersectionObserver(([entry]) => {
+          observer.disconnect();
+          resolve(entry.intersectionRatio);
+        });
+        observer.observe(e);
+      });
+      if (seen < 1) e.scrollIntoView({ block: 'center', inline: 'center' });
     });
   }
 
@@ -368,14 +392,23 @@ export function query(page: Page): Query {
   return new Query(page);
 }
 
+/** What `Query.read` measures of an element. */
+interface Measures {
+  /** Its box in the window; null when it is not laid out. */
+  box: Box | null;
+  disabled: boolean;
+}
+
 /** What the resolver installed in each page offers (see `installQueries`). */
 interface PageQueries {
   all(steps: readonly Step[]): Element[];
   one(steps: readonly Step[]): Element | null;
   reached(steps: readonly Step[], state: WaitState): boolean;
   visibleNow(steps: readonly Step[]): boolean;
-  disabled(steps: readonly Step[]): boolean;
-  box(steps: readonly Step[]): Box | null;
+  read<K extends keyof Measures>(
+    steps: readonly Step[],
+    measure: K,
+  ): { found: false } | { found: true; value: Measures[K] };
   pressable(steps: readonly Step[], force: boolean): Element | null;
   /** What keeps the element from a press now: '' when nothing does. */
   pressProblem(steps: readonly Step[]): string;
@@ -583,15 +616,13 @@ export function installQueries(): void {
       const e = one(steps);
       return e !== null && visible(e);
     },
-    disabled(steps) {
+    read(steps, measure) {
       const e = one(steps);
-      return e !== null && disabled(e);
-    },
-    box(steps) {
-      const e = one(steps);
-      if (!e || e.getClientRects().length === 0) return null;
+      if (!e) return { found: false };
+      if (measure === 'disabled') return { found: true, value: disabled(e) as never };
+      if (e.getClientRects().length === 0) return { found: true, value: null as never };
       const r = e.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height };
+      return { found: true, value: { x: r.x, y: r.y, width: r.width, height: r.height } as never };
     },
     pressable(steps, force) {
       const e = one(steps);
