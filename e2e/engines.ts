@@ -90,12 +90,15 @@ export interface LaunchOptions {
   acceptInsecureCerts?: boolean;
 }
 
+/** The default font size each Chromium of `launchEngine` gives its pages (`newPage`). */
+const fontSettings = new WeakMap<Browser, number>();
+
 export async function launchEngine(
   engine: Engine,
   { reducedMotion = true, hostName, defaultFontPx, acceptInsecureCerts }: LaunchOptions = {},
 ): Promise<Browser> {
   if (engine === 'firefox') {
-    const firefox = await launch({
+    return launch({
       browser: 'firefox',
       executablePath: findFirefox(),
       headless: true,
@@ -110,8 +113,6 @@ export async function launchEngine(
         ...(defaultFontPx ? { 'font.size.variable.x-western': defaultFontPx } : {}),
       },
     });
-    engines.set(firefox, 'firefox');
-    return firefox;
   }
   const browser = await launch({
     browser: 'chrome',
@@ -128,23 +129,11 @@ export async function launchEngine(
       ...(hostName ? [`--host-resolver-rules=MAP ${hostName} 127.0.0.1`] : []),
     ],
   });
-  engines.set(browser, 'chromium');
   if (defaultFontPx) {
     // Chromium's setting has no switch: it is set in each page (`newPage`).
     fontSettings.set(browser, defaultFontPx);
   }
   return browser;
-}
-
-const fontSettings = new WeakMap<Browser, number>();
-
-const engines = new WeakMap<Browser, Engine>();
-
-/** The engine of a page in a browser of `launchEngine`. */
-export function engineOf(page: Page): Engine {
-  const engine = engines.get(page.browser());
-  if (!engine) throw new Error('engineOf: the browser was not started by launchEngine');
-  return engine;
 }
 
 /**

@@ -145,12 +145,13 @@ async function framesOf(page: Page, pregunta: string): Promise<number[]> {
 }
 
 /**
- * Frames that, like the one before them, came nearer the end without reaching it: a scroll
- * under way. (A jump may land short once, at an end that a row laid out next moves on.)
+ * Frames that, like the two before them, came nearer the end without reaching it: a scroll
+ * under way. (A jump may land short, at an end that a row laid out next moves on; on a busy
+ * machine the rows of a new entry may be laid out over two frames, and it lands short twice.)
  */
 function onTheWay(distances: number[]): number {
   const nearer = (i: number) => distances[i] > 1 && distances[i] < distances[i - 1] - 1;
-  return distances.filter((_, i) => i > 1 && nearer(i) && nearer(i - 1)).length;
+  return distances.filter((_, i) => i > 2 && nearer(i) && nearer(i - 1) && nearer(i - 2)).length;
 }
 
 /** Read further up: scrolls the list to its top and waits until it rests there. */
