@@ -108,6 +108,9 @@ export async function launchEngine(
         // The same fonts and no smoothing differences between runs.
         'layout.css.devPixelsPerPx': '1.0',
         'ui.prefersReducedMotion': reducedMotion ? 1 : 0,
+        // A turn of the wheel scrolls at once, as in Chromium here (a page's own smooth scrolls
+        // stay smooth).
+        'general.smoothScroll.mouseWheel': false,
         ...(hostName ? { 'network.dns.localDomains': hostName } : {}),
         // The setting of the font size for pages in Spanish (and every Latin script).
         ...(defaultFontPx ? { 'font.size.variable.x-western': defaultFontPx } : {}),

@@ -244,7 +244,7 @@ async function atEachPhone(
 ): Promise<void> {
   for (const phone of PHONES) {
     await page.setViewport(phone);
-    await frames(page);
+    await frames(page, 3);
     await check(`at ${phone.width}×${phone.height}, font scale ${scale}`);
   }
 }

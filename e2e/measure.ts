@@ -40,19 +40,24 @@ export function windowBox(page: Page): Box {
   return { x: 0, y: 0, width: size.width, height: size.height };
 }
 
-/** Asserts that the element is wholly in the window and is what a tap at its centre reaches. */
+/**
+ * Asserts that the element is wholly in the window and is what a tap at its centre reaches, both
+ * read in the same moment (in one call to the page).
+ */
 export async function assertReachable(page: Page, element: Query, what: string): Promise<void> {
-  const box = await boxOf(element);
+  const { drawn, box, hit } = await element.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return {
+      drawn: e.getClientRects().length > 0,
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+      hit: top !== null && (e === top || e.contains(top)),
+    };
+  });
+  assert.ok(drawn, `${what} is not drawn`);
   assert.ok(
     within(box, windowBox(page)),
     `${what} is not wholly on screen: ${JSON.stringify(box)} in ${JSON.stringify(windowBox(page))}`,
-  );
-  const hit = await element.evaluate(
-    (e, [x, y]) => {
-      const top = document.elementFromPoint(x, y);
-      return top !== null && (e === top || e.contains(top));
-    },
-    [box.x + box.width / 2, box.y + box.height / 2] as const,
   );
   assert.ok(hit, `${what} is covered at its centre`);
 }

@@ -9,9 +9,10 @@
  * Queries are resolved inside the page, in one call per action, by a resolver that `newPage`
  * installs in every document (`installQueries`): over WebDriver BiDi every call to the browser
  * costs milliseconds, and a query of the browser's own accessibility tree (`::-p-aria`, see
- * `byRole` in steps.ts) about half a second in Firefox. The names are the ones the page's ARIA
- * attributes and texts give (an accessible name computed as the browsers do for these
- * controls); where a test is about the name the browser itself gives, it asks the browser.
+ * `byRole` in steps.ts) about half a second in Firefox. A name is the one the page's ARIA
+ * attributes, labels and texts give (aria-labelledby, aria-label, a <label>, or the content of a
+ * control named by it, hidden parts left out); where a test is about the name the browser itself
+ * gives, it asks the browser.
  */
 import assert from 'node:assert/strict';
 
@@ -61,13 +62,13 @@ export class Query {
     private readonly what = 'the page',
   ) {}
 
-  private then_(step: Step, what: string): Query {
+  private add(step: Step, what: string): Query {
     return new Query(this.page, [...this.steps, step], `${this.what} › ${what}`);
   }
 
   /** The elements of this ARIA role (explicit or the tag's own), not hidden from readers. */
   getByRole(role: string, { name, exact }: { name?: Text; exact?: boolean } = {}): Query {
-    return this.then_(
+    return this.add(
       { kind: 'role', role, name: name === undefined ? undefined : match(name, exact) },
       `${role}${name === undefined ? '' : ` "${String(name)}"`}`,
     );
@@ -75,21 +76,21 @@ export class Query {
 
   /** The fields labelled `name` (their aria-label, aria-labelledby or <label>). */
   getByLabel(name: Text, { exact }: { exact?: boolean } = {}): Query {
-    return this.then_({ kind: 'label', name: match(name, exact) }, `label "${String(name)}"`);
+    return this.add({ kind: 'label', name: match(name, exact) }, `label "${String(name)}"`);
   }
 
   /** The innermost elements whose text shows `text`. */
   getByText(text: Text, { exact }: { exact?: boolean } = {}): Query {
-    return this.then_({ kind: 'text', text: match(text, exact) }, `text "${String(text)}"`);
+    return this.add({ kind: 'text', text: match(text, exact) }, `text "${String(text)}"`);
   }
 
   getByTestId(id: string): Query {
-    return this.then_({ kind: 'css', css: `[data-testid="${id}"]` }, `test id "${id}"`);
+    return this.add({ kind: 'css', css: `[data-testid="${id}"]` }, `test id "${id}"`);
   }
 
   /** The descendants matching a CSS selector. */
   locator(css: string): Query {
-    return this.then_({ kind: 'css', css }, css);
+    return this.add({ kind: 'css', css }, css);
   }
 
   /** The elements of this query or of `other`, in the document's order. */
@@ -102,7 +103,7 @@ export class Query {
   }
 
   nth(index: number): Query {
-    return this.then_({ kind: 'nth', index }, `#${index}`);
+    return this.add({ kind: 'nth', index }, `#${index}`);
   }
 
   first(): Query {
@@ -115,12 +116,12 @@ export class Query {
 
   /** Each element's parent. */
   parent(): Query {
-    return this.then_({ kind: 'parent' }, 'parent');
+    return this.add({ kind: 'parent' }, 'parent');
   }
 
   /** Each element's nearest ancestor (itself left out) matching `css`. */
   closest(css: string): Query {
-    return this.then_({ kind: 'closest', css }, `closest ${css}`);
+    return this.add({ kind: 'closest', css }, `closest ${css}`);
   }
 
   toString(): string {
