@@ -241,18 +241,23 @@ type Size = { width: number; height: number };
 /**
  * For the tests of a file (or of a `describe`) in `engine`: serves the web export and launches
  * one browser before them, closes both after them, and opens each test's page in a context of
- * its own, so that no test sees what another stored.
+ * its own, so that no test sees what another stored. Motion is as a browser has it by default
+ * (none reduced) unless `reducedMotion` asks for less.
  */
 export function appBrowser(
   engine: Engine,
-  { tls, ...launchOptions }: Omit<OpenInOptions, 'size' | 'path'> = {},
+  { tls, reducedMotion = false, ...launchOptions }: Omit<OpenInOptions, 'size' | 'path'> = {},
 ): AppBrowser {
   let web: StaticServer | undefined;
   let browser: Browser | undefined;
   const { hostName } = launchOptions;
   before(async () => {
     web = await serveDirectory(DIST_DIR, { tls });
-    browser = await launchEngine(engine, { ...launchOptions, acceptInsecureCerts: !!tls });
+    browser = await launchEngine(engine, {
+      ...launchOptions,
+      reducedMotion,
+      acceptInsecureCerts: !!tls,
+    });
   });
   after(async () => {
     await browser?.close();

@@ -192,7 +192,7 @@ async function assertJumps(page: Page): Promise<void> {
 
 for (const engine of ENGINES) {
   describe(engine, () => {
-    const app = appBrowser(engine, { reducedMotion: false });
+    const app = appBrowser(engine);
     // Firefox reads the setting at its start only: a second browser asks for reduced motion.
     const calm = engine === 'firefox' ? appBrowser(engine, { reducedMotion: true }) : undefined;
 
