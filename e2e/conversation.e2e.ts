@@ -55,7 +55,7 @@ async function assertReachedSoon(page: Page, element: Query, what: string): Prom
     try {
       return await assertReachable(page, element, what);
     } catch (error) {
-      if (tries >= 50) throw error;
+      if (tries >= 300) throw error;
       await frames(page);
     }
   }

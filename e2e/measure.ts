@@ -45,13 +45,14 @@ export function windowBox(page: Page): Box {
  * read in the same moment (in one call to the page).
  */
 export async function assertReachable(page: Page, element: Query, what: string): Promise<void> {
-  const { drawn, box, hit } = await element.evaluate((e) => {
+  const { drawn, box, hit, top } = await element.evaluate((e) => {
     const r = e.getBoundingClientRect();
     const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
     return {
       drawn: e.getClientRects().length > 0,
       box: { x: r.x, y: r.y, width: r.width, height: r.height },
       hit: top !== null && (e === top || e.contains(top)),
+      top: top?.outerHTML.slice(0, 160) ?? 'nothing',
     };
   });
   assert.ok(drawn, `${what} is not drawn`);
@@ -59,7 +60,7 @@ export async function assertReachable(page: Page, element: Query, what: string):
     within(box, windowBox(page)),
     `${what} is not wholly on screen: ${JSON.stringify(box)} in ${JSON.stringify(windowBox(page))}`,
   );
-  assert.ok(hit, `${what} is covered at its centre`);
+  assert.ok(hit, `${what} is covered at its centre by ${top}`);
 }
 
 /**
