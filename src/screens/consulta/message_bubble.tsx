@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
 import type { ChatMessage } from './chat_message';
+import { CopyButton } from './copy_button';
 
 /** HH:mm on a 24-hour clock, from the entry's local time. */
 export function _formatTimestamp(date: Date): string {
@@ -130,16 +131,10 @@ export const MessageBubble = memo(function MessageBubble({
           </Text>
           {message.tipo !== 'error' && (
             <View style={mine ? styles.alignEnd : styles.alignStart}>
-              <Button
-                compact
-                icon="content-copy"
-                textColor={palette.muted}
+              <CopyButton
+                label={copyLabel(message, empresa)}
                 onPress={() => onCopy(message.contenido)}
-                labelStyle={styles.copyLabel}
-                accessibilityLabel={copyLabel(message, empresa)}
-              >
-                Copiar
-              </Button>
+              />
             </View>
           )}
           {message.tipo === 'error' && onRelogin !== undefined && (
@@ -193,7 +188,6 @@ const styles = StyleSheet.create({
   // A word too long for the bubble breaks inside it instead of running out of it (the phone
   // breaks such words by itself).
   text: { wordBreak: 'break-word' } as TextStyle,
-  copyLabel: { fontSize: 12, marginVertical: 2, marginHorizontal: 4 },
   relogin: { alignSelf: 'flex-start', marginTop: 8, marginBottom: 8, maxWidth: '100%' },
   // The label wraps rather than run out of a narrow bubble (large fonts, a small phone).
   reloginLabel: { flexShrink: 1, textAlign: 'center', marginHorizontal: 12 },
