@@ -17,7 +17,7 @@ import { pointAt } from '../services/testing/operations';
 import { findMessageBar, messageBar, messageBarRadius, settle } from '../ui/testing/render';
 import { palette } from '../ui/theme';
 import { _getErrorMessage } from './login/error_messages';
-import { huellaOn, signIn } from './testing/sign_in';
+import { fingerprintOn, signIn } from './testing/sign_in';
 
 const MSG_NO_CONNECTION =
   'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
@@ -155,7 +155,7 @@ async function expectConsulta(token: string) {
   expect(screen.queryByLabelText('Usuario', { includeHiddenElements: true })).toBeNull();
 }
 
-async function huellaFlag(usuario: string) {
+async function fingerprintFlag(usuario: string) {
   const auth = new AuthService();
   return t.secureStore.entries.get(auth._claveHuella(usuario, await auth._deviceId()));
 }
@@ -367,7 +367,7 @@ describe('the fingerprint offer after a password sign-in', () => {
     expect(t.biometrics.reasons).toEqual(
       button === 'Activar' ? ['Confirma para activar el acceso con huella'] : [],
     );
-    expect(await huellaFlag('ana')).toBe(flag);
+    expect(await fingerprintFlag('ana')).toBe(flag);
   });
 
   test.each([
@@ -377,7 +377,7 @@ describe('the fingerprint offer after a password sign-in', () => {
   ])('not offered when %s', async (_, login, supported, alreadyOn) => {
     if (login) routes[LOGIN] = login;
     if (alreadyOn) {
-      await huellaOn(t, 'ana');
+      await fingerprintOn(t, 'ana');
       await ConfigService.saveUltimoUsuario('');
     }
     t.biometrics.supported = supported;
@@ -442,7 +442,7 @@ describe('fingerprint sign-in', () => {
   test('the request leaves before the busy face is drawn', async () => {
     const held = heldReply();
     routes[HUELLA] = () => held.reply;
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     // The DeviceToken's read after the prompt is held: the vault, not the redraw, is what the
     // request waits for.
     let releaseRead = () => {};
@@ -466,7 +466,7 @@ describe('fingerprint sign-in', () => {
   });
 
   test('comes up by itself for the remembered user and opens the consultation', async () => {
-    const id = await huellaOn(t, 'ana');
+    const id = await fingerprintOn(t, 'ana');
     await open();
     await expectConsulta(SESION_HUELLA);
     expect(t.biometrics.reasons).toEqual(['Confirma tu identidad para entrar']);
@@ -484,7 +484,7 @@ describe('fingerprint sign-in', () => {
   ])(
     'a %s prompt leaves the form usable; the button signs in the remembered user',
     async (_, answer) => {
-      await huellaOn(t, 'ana');
+      await fingerprintOn(t, 'ana');
       t.biometrics.answers = [answer];
       await open();
       expect(screen.getByLabelText('Usuario').props.value).toBe('ana');
@@ -506,7 +506,7 @@ describe('fingerprint sign-in', () => {
   );
 
   test('a failed fingerprint sign-in shows the orange bar and hides the button', async () => {
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     routes[HUELLA] = { status: 401, body: { detail: 'Token de dispositivo revocado (401)' } };
     await open();
     // The server's own text, not passed through the table of sign-in messages.
@@ -520,7 +520,7 @@ describe('fingerprint sign-in', () => {
   });
 
   test('both buttons are disabled while a password sign-in runs; either sign-in clears its failure', async () => {
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     t.biometrics.answers = [false];
     const login = heldReply();
     routes[LOGIN] = () => login.reply;
@@ -572,7 +572,7 @@ describe('fingerprint sign-in', () => {
       },
     ],
   ])('no button and no prompt when %s', async (_, field, change) => {
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     await change();
     await open();
     await settle();
@@ -659,7 +659,7 @@ describe('a screen that has gone', () => {
     ['a failed fingerprint sign-in', HUELLA, { status: 401, body: { detail: 'revocado' } }, true],
   ])('%s answered after the screen closed goes no further', async (_, path, reply, huella) => {
     t.biometrics.supported = true;
-    if (huella) await huellaOn(t, 'ana');
+    if (huella) await fingerprintOn(t, 'ana');
     const pending = heldReply();
     routes[path] = () => pending.reply;
     await open();

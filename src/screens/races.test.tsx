@@ -21,7 +21,7 @@ import type { ShowObserver } from '../ui/providers';
 import { useScreenContext } from '../ui/screen_context';
 import { renderWithApp, settle } from '../ui/testing/render';
 import { showConfigDialog } from '../widgets/config_dialog';
-import { huellaOn, signIn } from './testing/sign_in';
+import { fingerprintOn, signIn } from './testing/sign_in';
 
 /** What reaches the app-wide hosts, whichever screen or routine asked for it. */
 const shown: string[] = [];
@@ -284,7 +284,7 @@ describe('login screen closed while a password sign-in waits', () => {
 });
 
 describe('login screen closed while a fingerprint sign-in waits', () => {
-  beforeEach(() => huellaOn(t));
+  beforeEach(() => fingerprintOn(t));
 
   test.each([
     ['huellaActiva', AuthService.prototype],
@@ -575,7 +575,7 @@ describe('double taps start one request', () => {
   });
 
   test.each(TAPS)('fingerprint button, %s', async (_, taps) => {
-    await huellaOn(t);
+    await fingerprintOn(t);
     // The prompt that comes up by itself is cancelled; the button stays.
     t.biometrics.answers = [false];
     routes[HUELLA] = 'hold';

@@ -195,10 +195,10 @@ describe('the fingerprint flag', () => {
     ['"1" without a DeviceToken', { station: 'sk', flag: '1' }, false, false],
     ['"1" with an empty DeviceToken', { station: 'sk', token: '', flag: '1' }, false, false],
     ['absent', { station: 'sk', token: 'dt' }, false, true],
-  ])('%s: huellaActiva and puedeActivarHuella', async (_, entries, activa, puede) => {
+  ])('%s: huellaActiva and puedeActivarHuella', async (_, entries, active, canTurnOn) => {
     vault(entries);
     const auth = new AuthService();
-    expect(await auth.huellaActiva('ana')).toBe(activa);
-    expect(await auth.puedeActivarHuella('ana')).toBe(puede);
+    expect(await auth.huellaActiva('ana')).toBe(active);
+    expect(await auth.puedeActivarHuella('ana')).toBe(canTurnOn);
   });
 });
