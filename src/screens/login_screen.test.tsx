@@ -147,6 +147,8 @@ const serverBox = () => {
   if (!box || box.props['aria-hidden']) return undefined;
   return within(box).getByTestId('server-url', { includeHiddenElements: true }).props.children;
 };
+/** The server box's line for the test server, as the box shows it. */
+const officeUrl = () => `URL: http://127.0.0.1:${server.port}`;
 const fingerprintButton = () => screen.queryByLabelText('Entrar con huella');
 
 async function expectConsulta(token: string) {
@@ -238,7 +240,7 @@ describe('password sign-in', () => {
     const first = heldReply();
     routes[LOGIN] = () => first.reply;
     await open();
-    const url = `URL: ${ConfigService.serverUrl}`;
+    const url = officeUrl();
     expect(serverBox()).toBe(url);
 
     signIn('ana', 'clave');
@@ -420,7 +422,7 @@ describe('when the company selector gives no company', () => {
     expect(screen.queryByText('Seleccione la empresa')).toBeNull();
     expect(screen.queryByTestId('session-token')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
   });
 
@@ -433,7 +435,7 @@ describe('when the company selector gives no company', () => {
       color: palette.error,
     });
     expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
   });
 });
@@ -516,7 +518,7 @@ describe('fingerprint sign-in', () => {
     });
     expect(fingerprintButton()).toBeNull();
     expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
   });
 
   test('both buttons are disabled while a password sign-in runs; either sign-in clears its failure', async () => {
@@ -539,7 +541,7 @@ describe('fingerprint sign-in', () => {
     routes[HUELLA] = () => huella.reply;
     fireEvent.press(screen.getByLabelText('Entrar con huella'));
     await waitFor(() => expect(requestsTo(HUELLA)).toHaveLength(1));
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
     expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
     expect(screen.getByLabelText('Entrar con huella')).toBeDisabled();
     await act(async () => huella.release({ body: { token: SESION_HUELLA } }));
