@@ -77,8 +77,8 @@ const REG = '/auth/registrar_dispositivo';
 const LOGIN = '/auth/login';
 const HUELLA = '/auth/login_huella';
 const EMPRESAS = '/auth/empresas';
-const SESION = 'sess-7f3a';
-const SESION_HUELLA = 'sess-huella-91c2';
+const SESSION_BY_PASSWORD = 'sess-7f3a';
+const SESSION_BY_FINGERPRINT = 'sess-huella-91c2';
 const NOT_FOUND: Reply = { status: 404, body: {} };
 
 type Route = Reply | ((request: ReceivedRequest) => Reply | undefined | Promise<Reply | undefined>);
@@ -98,8 +98,8 @@ beforeEach(async () => {
   routes = {
     '/': { body: 'ok' },
     [REG]: { body: { station_key: 'sk-1' } },
-    [LOGIN]: { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } },
-    [HUELLA]: { body: { token: SESION_HUELLA } },
+    [LOGIN]: { body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' } },
+    [HUELLA]: { body: { token: SESSION_BY_FINGERPRINT } },
     [EMPRESAS]: { body: { empresas: [{ codigo: 'E1', nombre: 'Uno' }] } },
   };
   server = await startTestServer((request) => {
@@ -173,7 +173,7 @@ describe('password sign-in', () => {
     await waitFor(() => expect(requestsTo(REG)).toHaveLength(1));
     expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
     await act(async () => held.release({ body: { station_key: 'sk-1' } }));
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(busyAtSend.slice(0, 2)).toEqual([
       [REG, false],
       [LOGIN, true],
@@ -184,7 +184,7 @@ describe('password sign-in', () => {
   test('sends the user name trimmed and the password as typed, then opens the consultation', async () => {
     await open();
     signIn('  ana  ', ' mi clave ');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
 
     const id = await new AuthService()._deviceId();
     expect(server.requests.map((r) => r.path)).toEqual([REG, LOGIN, EMPRESAS]);
@@ -194,7 +194,7 @@ describe('password sign-in', () => {
       device_id: id,
       clave: ' mi clave ',
     });
-    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESION}`);
+    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESSION_BY_PASSWORD}`);
     expect(ConfigService.ultimoUsuario).toBe('ana');
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
     expect(ConfigService.empresa).toBe('E1');
@@ -205,7 +205,7 @@ describe('password sign-in', () => {
       ...t.secureStore.entries.values(),
       ...t.log.lines,
     ];
-    expect(kept.filter((text) => text.includes(SESION))).toEqual([]);
+    expect(kept.filter((text) => text.includes(SESSION_BY_PASSWORD))).toEqual([]);
   });
 
   test.each([
@@ -231,7 +231,7 @@ describe('password sign-in', () => {
     fireEvent.changeText(screen.getByLabelText('Usuario'), 'ana');
     fireEvent.changeText(screen.getByLabelText('Clave'), '   ');
     fireEvent(screen.getByLabelText('Clave'), 'submitEditing');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(screen.queryByText('Por favor ingresa tu clave')).toBeNull();
     expect(requestsTo(LOGIN)[0].json).toMatchObject({ clave: '   ' });
   });
@@ -270,9 +270,11 @@ describe('password sign-in', () => {
     await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(2));
     expect(serverBox()).toBe(url);
     await act(async () =>
-      second.release({ body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } }),
+      second.release({
+        body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' },
+      }),
     );
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
   });
 
   test.each([
@@ -365,7 +367,7 @@ describe('the fingerprint offer after a password sign-in', () => {
         ? screen.getByTestId('modal-backdrop', { includeHiddenElements: true })
         : screen.getByText(button),
     );
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(t.biometrics.reasons).toEqual(
       button === 'Activar' ? ['Confirma para activar el acceso con huella'] : [],
     );
@@ -373,7 +375,12 @@ describe('the fingerprint offer after a password sign-in', () => {
   });
 
   test.each([
-    ['the server gave no DeviceToken', { body: { exito: true, token: SESION } }, true, false],
+    [
+      'the server gave no DeviceToken',
+      { body: { exito: true, token: SESSION_BY_PASSWORD } },
+      true,
+      false,
+    ],
     ['the device cannot authenticate', undefined, false, false],
     ['fingerprint sign-in is on already', undefined, true, true],
   ])('not offered when %s', async (_, login, supported, alreadyOn) => {
@@ -385,7 +392,7 @@ describe('the fingerprint offer after a password sign-in', () => {
     t.biometrics.supported = supported;
     await open();
     signIn('ana', 'clave');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(screen.queryByText('Acceso con huella')).toBeNull();
     expect(t.biometrics.reasons).toEqual([]);
   });
@@ -463,21 +470,23 @@ describe('fingerprint sign-in', () => {
     await waitFor(() => expect(requestsTo(HUELLA)).toHaveLength(1));
     expect(busyAtSend).toEqual([[HUELLA, false]]);
     expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
-    await act(async () => held.release({ body: { token: SESION_HUELLA } }));
-    await expectConsulta(SESION_HUELLA);
+    await act(async () => held.release({ body: { token: SESSION_BY_FINGERPRINT } }));
+    await expectConsulta(SESSION_BY_FINGERPRINT);
   });
 
   test('comes up by itself for the remembered user and opens the consultation', async () => {
     const id = await fingerprintOn(t, 'ana');
     await open();
-    await expectConsulta(SESION_HUELLA);
+    await expectConsulta(SESSION_BY_FINGERPRINT);
     expect(t.biometrics.reasons).toEqual(['Confirma tu identidad para entrar']);
     const [request] = requestsTo(HUELLA);
     expect(request.json).toEqual({ usuario: 'ana', device_id: id });
     expect(header(request, 'X-Station-Key')).toBe('sk-1');
     expect(header(request, 'X-Device-Token')).toBe('dt-1');
     expect(requestsTo(LOGIN)).toEqual([]);
-    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESION_HUELLA}`);
+    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(
+      `Bearer ${SESSION_BY_FINGERPRINT}`,
+    );
   });
 
   test.each([
@@ -500,7 +509,7 @@ describe('fingerprint sign-in', () => {
 
       fireEvent.changeText(screen.getByLabelText('Usuario'), 'otro');
       fireEvent.press(screen.getByLabelText('Entrar con huella'));
-      await expectConsulta(SESION_HUELLA);
+      await expectConsulta(SESSION_BY_FINGERPRINT);
       expect(requestsTo(HUELLA).map((r) => r.json)).toEqual([
         { usuario: 'ana', device_id: expect.any(String) },
       ]);
@@ -544,8 +553,8 @@ describe('fingerprint sign-in', () => {
     expect(serverBox()).toBe(officeUrl());
     expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
     expect(screen.getByLabelText('Entrar con huella')).toBeDisabled();
-    await act(async () => huella.release({ body: { token: SESION_HUELLA } }));
-    await expectConsulta(SESION_HUELLA);
+    await act(async () => huella.release({ body: { token: SESSION_BY_FINGERPRINT } }));
+    await expectConsulta(SESSION_BY_FINGERPRINT);
   });
 
   test.each<[string, string, () => Promise<void>]>([
@@ -605,9 +614,11 @@ describe("the sign-ins' message bars", () => {
     await failed(4, 'Demasiados intentos. Intente mas tarde.');
 
     // The next sign-in succeeds: no bar of the login screen comes along.
-    routes[LOGIN] = { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } };
+    routes[LOGIN] = {
+      body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' },
+    };
     signIn('ana', 'clave');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(messageBar()).toBeNull();
   });
 });
@@ -653,11 +664,11 @@ describe('a screen that has gone', () => {
     [
       'a password sign-in',
       LOGIN,
-      { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } },
+      { body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' } },
       false,
     ],
     ['a failed password sign-in', LOGIN, { status: 429, body: {} }, false],
-    ['a fingerprint sign-in', HUELLA, { body: { token: SESION_HUELLA } }, true],
+    ['a fingerprint sign-in', HUELLA, { body: { token: SESSION_BY_FINGERPRINT } }, true],
     ['a failed fingerprint sign-in', HUELLA, { status: 401, body: { detail: 'revocado' } }, true],
   ])('%s answered after the screen closed goes no further', async (_, path, reply, huella) => {
     t.biometrics.supported = true;
