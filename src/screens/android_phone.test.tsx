@@ -288,7 +288,7 @@ test('in landscape the consultation screen keeps clear of a navigation bar at th
 });
 
 test('status bar: dark icons on the light screens, light ones over the app bar', async () => {
-  await open('Inicio');
+  await open('InitialCheck');
   // The start-up check's face.
   expect(statusBars()).toEqual(['dark']);
   act(() => faces.current?.replace({ name: 'Login' }));
@@ -322,7 +322,7 @@ test('every text field draws its text in a colour of its own', async () => {
 test('the launch window stays up until the first face has been laid out', async () => {
   expect(keptAtLoad).toBe(1);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  await open('Inicio');
+  await open('InitialCheck');
   expect(SplashScreen.hide).not.toHaveBeenCalled();
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } };
   fireEvent(screen.getByTestId('app-root'), 'layout', layout);

@@ -119,9 +119,9 @@ function Outside() {
 let outside: Face;
 
 async function open(name: FaceName) {
-  outside = name === 'Inicio' ? { name: 'Login' } : { name: 'Inicio' };
+  outside = name === 'InitialCheck' ? { name: 'Login' } : { name: 'InitialCheck' };
   const screens: Partial<FaceComponents> =
-    outside.name === 'Login' ? { Login: Outside } : { Inicio: Outside };
+    outside.name === 'Login' ? { Login: Outside } : { InitialCheck: Outside };
   render(
     <AppFaces
       initialFace={name === 'Consulta' ? { name, token: TOKEN } : { name }}
@@ -227,7 +227,7 @@ describe('start-up check', () => {
     ['a server that fails', { status: 503, body: 'caído' }],
   ])('closed while it waits: %s changes nothing', async (_, reply) => {
     routes['/'] = 'hold';
-    await open('Inicio');
+    await open('InitialCheck');
     expect(screen.getByLabelText('Verificando conexión')).toBeTruthy();
     await close();
     await answer('/', reply);
