@@ -21,7 +21,8 @@ let t: TestPlatform;
 let office: TestServer;
 let other: TestServer;
 let holdLogin: ReturnType<typeof heldReply> | undefined;
-/** The app's requests whose answer (or failure) has not come back to it yet. */
+/** The paths the app has sent requests to, and those whose answer has not come back yet. */
+let sent: string[];
 let inFlight: number;
 
 const link = (port: number, extra = '') =>
@@ -29,9 +30,11 @@ const link = (port: number, extra = '') =>
 
 beforeEach(async () => {
   t = installTestPlatform();
+  sent = [];
   inFlight = 0;
   platform.http = {
     send: (request) => {
+      sent.push(new URL(request.url).pathname);
       inFlight++;
       return nodeHttpTransport.send(request).finally(() => inFlight--);
     },
@@ -46,6 +49,8 @@ beforeEach(async () => {
 
 /** Lets every request the app has sent come back, and what it changes be drawn. */
 const allAnswered = () => settleUntil(() => inFlight === 0);
+/** The consultation screen reads the server's version once it is drawn: waits until it has. */
+const versionRead = () => settleUntil(() => sent.includes('/info') && inFlight === 0);
 
 afterEach(async () => {
   // A request still under way (the check after a save, the server's version) ends first.
@@ -81,7 +86,7 @@ const fields = () => [
 async function signedIn() {
   signIn('ana', 'clave');
   await screen.findByText('Haz tu primera consulta');
-  await allAnswered();
+  await versionRead();
 }
 
 test('opened by a link with nothing stored: the dialog filled in and tested, one press sets it up', async () => {
@@ -185,7 +190,7 @@ test('a link during a sign-in never opens the dialog over the session that follo
 
   holdLogin.release({ body: ANSWERS['/auth/login'] });
   await screen.findByText('Haz tu primera consulta');
-  await allAnswered();
+  await versionRead();
   expect((await findMessageBar()).text).toBe(LINK_WAITS);
   expect(dialog()).toBeNull();
 });
