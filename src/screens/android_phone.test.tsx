@@ -11,6 +11,7 @@ import type { FaceName, Faces } from '../navigation/faces';
 import { ConfigService } from '../services/config_service';
 import { setFontScale } from '../ui/testing/font_scale';
 import { setKeyboardHeight } from '../ui/testing/keyboard';
+import { afterFirstFrame } from '../ui/testing/render';
 import { theme } from '../ui/theme';
 
 /** The phone's bottom inset (gesture navigation), as the mock below gives it. */
@@ -37,14 +38,16 @@ const keptAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.len
 
 const faces = createRef<Faces>();
 
-function open(name: FaceName) {
+async function open(name: FaceName) {
   render(
     <AppFaces
       initialFace={name === 'Consulta' ? { name, token: 'tok-android' } : { name }}
       facesRef={faces}
     />,
   );
-  return act(async () => {});
+  await act(async () => {});
+  // The consultation screen's version read, which fails here: there is no server.
+  if (name === 'Consulta') await afterFirstFrame();
 }
 
 /** An element of the rendered tree, as far as these tests read it. */
@@ -315,7 +318,7 @@ test('every text field draws its text in a colour of its own', async () => {
   expect(loginAndDialog).not.toContain(undefined);
   fireEvent.press(screen.getByText('Cancelar'));
   act(() => faces.current?.replace({ name: 'Consulta', token: 't' }));
-  await act(async () => {});
+  await afterFirstFrame();
   expect(colours()).toEqual([theme.colors.onSurface]);
 });
 
