@@ -624,6 +624,16 @@ describe("the sign-ins' message bars", () => {
 });
 
 describe('server box', () => {
+  // The save's connection test has its 5 s limit on the fake clock, which moves only as the
+  // waits below move it: a slow machine cannot end the test early. The sockets' events come as
+  // they come.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   test.each([
     ['a working server closes the dialog', { body: 'ok' }, false],
     ['a server that fails the test leaves the dialog open', { status: 503, body: 'no' }, true],
