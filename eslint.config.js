@@ -90,6 +90,12 @@ module.exports = defineConfig([
     rules: { 'maivo/function-size': 'off' },
   },
   {
+    // The page's query resolver is installed into each page as the source of one function, so
+    // everything it uses must be inside it.
+    files: ['e2e/query.ts'],
+    rules: { 'maivo/function-size': 'off' },
+  },
+  {
     // Still over the limit and not yet split; each leaves this list when it is.
     files: [
       'bench/bare_list.ts',
