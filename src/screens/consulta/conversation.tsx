@@ -15,7 +15,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import type { ChatMessage, ConversationEntry } from './chat_message';
-import { MessageBubble, _spokenEntry, visuallyHidden } from './message_bubble';
+import { MessageBubble, spokenEntry, visuallyHidden } from './message_bubble';
 
 const keyOf = (entry: ConversationEntry) => String(entry.message.id);
 
@@ -204,7 +204,7 @@ export const Conversation = memo(function Conversation({
       >
         {announcement && (
           <Text key={announcement.id} style={styles.announcementText}>
-            {_spokenEntry(announcement)}
+            {spokenEntry(announcement)}
           </Text>
         )}
       </View>

@@ -13,18 +13,18 @@ export function _formatTimestamp(date: Date): string {
 }
 
 /** Who an entry is from, as a screen reader says it before the entry's time and text. */
-const QUIEN = { pregunta: 'Consulta', respuesta: 'Respuesta', error: 'Error' } as const;
+const SPEAKER = { pregunta: 'Consulta', respuesta: 'Respuesta', error: 'Error' } as const;
 
 /** Which kind an entry is and when it was made: "Respuesta, 18:38". */
-function encabezado(message: ChatMessage): string {
-  const quien =
+function entryHeading(message: ChatMessage): string {
+  const speaker =
     message.tipo === 'pregunta' || message.tipo === 'error' ? message.tipo : 'respuesta';
-  return `${QUIEN[quien]}, ${_formatTimestamp(message.timestamp)}`;
+  return `${SPEAKER[speaker]}, ${_formatTimestamp(message.timestamp)}`;
 }
 
 /** An entry as a screen reader reads it, once: "Respuesta, 18:38: Vendimos 12.500 €." */
-export function _spokenEntry(message: ChatMessage): string {
-  return `${encabezado(message)}: ${message.contenido}`;
+export function spokenEntry(message: ChatMessage): string {
+  return `${entryHeading(message)}: ${message.contenido}`;
 }
 
 /** Out of sight, still read by screen readers (the web's usual clipped box). */
@@ -119,13 +119,13 @@ export const MessageBubble = memo(function MessageBubble({
         <View style={[styles.bubble, { backgroundColor: style.colors.background }]}>
           {WEB && (
             <Text style={visuallyHidden as TextStyle} testID="message-header">
-              {`${encabezado(message)}:`}
+              {`${entryHeading(message)}:`}
             </Text>
           )}
           <Text
             style={[style.text, styles.text]}
             selectable={false}
-            accessibilityLabel={WEB ? undefined : _spokenEntry(message)}
+            accessibilityLabel={WEB ? undefined : spokenEntry(message)}
           >
             {message.contenido}
           </Text>
