@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+const functionSize = require('./tools/lint/function_size');
+
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 /**
@@ -75,6 +77,32 @@ module.exports = defineConfig([
       'react-hooks/set-state-in-effect': 'off',
       'import/no-cycle': 'error',
     },
+  },
+  {
+    // A function stays under about 150 lines (README, Code conventions).
+    plugins: { maivo: functionSize },
+    rules: { 'maivo/function-size': ['error', { max: 150 }] },
+  },
+  {
+    // The demo database's seed is data written as code, one company to a function.
+    files: ['server/src/seed.ts'],
+    rules: { 'maivo/function-size': 'off' },
+  },
+  {
+    // The page's query resolver is installed into each page as the source of one function, so
+    // everything it uses must be inside it.
+    files: ['e2e/query.ts'],
+    rules: { 'maivo/function-size': 'off' },
+  },
+  {
+    // Still over the limit and not yet split; each leaves this list when it is.
+    files: [
+      'bench/bare_list.ts',
+      'bench/conversation.ts',
+      'e2e/large_text.e2e.ts',
+      'tools/static_server.ts',
+    ],
+    rules: { 'maivo/function-size': 'off' },
   },
   {
     // Tool configurations are CommonJS modules run by Node.

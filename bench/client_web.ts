@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from './browser';
 import { startInstantServer, startInstantServerProcess } from './instant_server';
 import { pairedRow, type Row } from './stats';
 

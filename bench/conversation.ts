@@ -23,7 +23,7 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from './browser';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
 import { DIST_DIR } from '../tools/web_export';
 import { checkAppWindow, exportBareList } from './bare_list';

@@ -30,7 +30,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from './browser';
 import { serveDirectory } from '../tools/static_server';
 import { DIST_DIR } from '../tools/web_export';
 import { exportBareApp, runExport } from './bare_export';

@@ -5,18 +5,21 @@
  * back to sign-in.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'puppeteer-core';
 
-import { ask, openApp, signIn, type AppSession } from './app';
-import { SIZES, assertReachable, boxOf, within, windowBox } from './measure';
+import { ENGINES, appBrowser } from './engines';
+import { SIZES, assertReachable, boxOf, frames, within, windowBox } from './measure';
+import type { Query } from './query';
 import { PREGUNTA_CADUCADA, startScriptedServer, type ScriptedServer } from './scripted_server';
+import { COMPANY_DIALOG, ask, dialog, field, query, setUpServer, signIn } from './steps';
 
 const NORTE = 'Distribuciones Serrano Hermanos del Norte S.L.';
 const SUR = 'Distribuciones Serrano Hermanos del Sur S.L.';
 
-let app: AppSession;
 let server: ScriptedServer;
 
 before(async () => {
@@ -26,17 +29,15 @@ before(async () => {
     { codigo: 'S', nombre: SUR },
   ];
   server.answer = (pregunta) => `Saldo en bancos: 12.345,67\u00a0€ (${pregunta})`;
-  app = await openApp();
 });
 
 after(async () => {
-  await app?.close();
   await server?.close();
 });
 
 /** The element shows all of its text: nothing cut, nothing run out of its box. */
-async function assertWhole(locator: Locator, what: string): Promise<void> {
-  const cut = await locator.evaluate(
+async function assertWhole(element: Query, what: string): Promise<void> {
+  const cut = await element.evaluate(
     (e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1,
   );
   assert.equal(cut, false, `${what} shows all of its text`);
@@ -49,19 +50,19 @@ async function assertNoSideways(page: Page, at: string): Promise<void> {
 }
 
 /** Like `assertReachable`, once the list has brought its newest entry into view. */
-async function assertReachedSoon(page: Page, locator: Locator, what: string): Promise<void> {
+async function assertReachedSoon(page: Page, element: Query, what: string): Promise<void> {
   for (let tries = 0; ; tries++) {
     try {
-      return await assertReachable(page, locator, what);
+      return await assertReachable(page, element, what);
     } catch (error) {
-      if (tries >= 50) throw error;
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      if (tries >= 300) throw error;
+      await frames(page);
     }
   }
 }
 
 async function choose(page: Page, nombre: string): Promise<void> {
-  const empresa = page.getByRole('dialog', { name: 'Seleccione la empresa' });
+  const empresa = dialog(page, COMPANY_DIALOG);
   await empresa.waitFor();
   await empresa.getByRole('combobox', { name: 'Empresa' }).click();
   const list = empresa.getByRole('listbox', { name: 'Empresa' });
@@ -74,83 +75,89 @@ async function choose(page: Page, nombre: string): Promise<void> {
     await assertWhole(option.getByText(name, { exact: true }), `the entry ${name}`);
   }
   await empresa.getByRole('option', { name: nombre, exact: true }).click();
-  const field = empresa.getByTestId('company-shown');
-  assert.equal(await field.innerText(), nombre);
-  await assertWhole(field, 'the chosen company in the field');
+  const chosen = empresa.getByTestId('company-shown');
+  assert.equal(await chosen.innerText(), nombre);
+  await assertWhole(chosen, 'the chosen company in the field');
   await assertNoSideways(page, 'with the company list');
   await empresa.getByRole('button', { name: 'Aceptar' }).click();
   await empresa.waitFor({ state: 'detached' });
 }
 
-test('at 320 px: long names stay apart, answers name their company, an expired session leads to sign-in', async () => {
-  const { page } = app;
-  await page.setViewportSize(SIZES.smallest);
-  await page.getByRole('button', { name: 'Configurar conexión' }).click();
-  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
-  await page.getByLabel('Puerto del Servidor').fill(String(server.port));
-  await page.getByRole('button', { name: 'Guardar' }).click();
-  await signIn(page, 'ana', 'clave');
-  await choose(page, NORTE);
+for (const engine of ENGINES) {
+  describe(engine, () => {
+    const app = appBrowser(engine);
 
-  // The title shows the whole name, beside the three buttons and under none of them.
-  const title = page.getByRole('heading', { name: NORTE });
-  await title.waitFor();
-  await assertWhole(title, 'the title');
-  const cambiar = page.getByRole('button', { name: 'Cambiar empresa' });
-  assert.ok((await boxOf(title)).x + (await boxOf(title)).width <= (await boxOf(cambiar)).x + 0.5);
-  for (const name of ['Cambiar empresa', 'Versión del servidor', 'Cerrar sesión']) {
-    await assertReachable(page, page.getByRole('button', { name }), name);
-  }
+    test('at 320 px: long names stay apart, answers name their company, an expired session leads to sign-in', async (t) => {
+      const page = await app.open(t, { size: SIZES.smallest });
+      const doc = query(page);
+      await setUpServer(page, { host: '127.0.0.1', port: server.port });
+      await signIn(page, 'ana', 'clave');
+      await choose(page, NORTE);
 
-  await ask(page, 'Saldo de bancos');
-  const respuestas = page.getByTestId('message-respuesta');
-  // One company: nothing to tell apart.
-  assert.equal(await page.getByTestId('message-company').count(), 0);
+      // The title shows the whole name, beside the three buttons and under none of them.
+      const title = doc.getByRole('heading', { name: NORTE });
+      await title.waitFor();
+      await assertWhole(title, 'the title');
+      const cambiar = doc.getByRole('button', { name: 'Cambiar empresa' });
+      const titleBox = await boxOf(title);
+      assert.ok(titleBox.x + titleBox.width <= (await boxOf(cambiar)).x + 0.5);
+      for (const name of ['Cambiar empresa', 'Versión del servidor', 'Cerrar sesión']) {
+        await assertReachable(page, doc.getByRole('button', { name }), name);
+      }
 
-  await page.getByRole('button', { name: 'Cambiar empresa' }).click();
-  await choose(page, SUR);
-  await page.getByRole('heading', { name: SUR }).waitFor();
-  await assertWhole(page.getByRole('heading', { name: SUR }), 'the new title');
-  await ask(page, 'Saldo de bancos');
+      await ask(page, 'Saldo de bancos');
+      const respuestas = doc.getByTestId('message-respuesta');
+      // One company: nothing to tell apart.
+      assert.equal(await doc.getByTestId('message-company').count(), 0);
 
-  // Both answers now say their company, oldest first, the newest at the bottom wholly on screen.
-  assert.equal(await respuestas.count(), 2);
-  const lineas = page.getByTestId('message-company');
-  assert.deepEqual(await lineas.allInnerTexts(), [`Empresa: ${NORTE}`, `Empresa: ${SUR}`]);
-  const newest = respuestas.last().getByTestId('message-company');
-  await assertReachedSoon(page, newest, 'the company line of the newest answer');
-  await assertWhole(newest, 'the company line');
-  assert.match(
-    (await respuestas
-      .last()
-      .getByRole('button', { name: /^Copiar respuesta/ })
-      .getAttribute('aria-label')) ?? '',
-    new RegExp(`^Copiar respuesta de ${SUR} de las \\d\\d:\\d\\d: Saldo en bancos`),
-  );
-  await assertNoSideways(page, 'with the conversation');
-  await page.screenshot({ path: '/tmp/conversation-320.png' });
+      await cambiar.click();
+      await choose(page, SUR);
+      await doc.getByRole('heading', { name: SUR }).waitFor();
+      await assertWhole(doc.getByRole('heading', { name: SUR }), 'the new title');
+      await ask(page, 'Saldo de bancos');
 
-  // The logout icon is a button a screen reader names.
-  assert.equal(
-    await page.getByRole('button', { name: 'Cerrar sesión' }).getAttribute('aria-label'),
-    'Cerrar sesión',
-  );
+      // Both answers now say their company, oldest first, the newest at the bottom wholly on
+      // screen.
+      assert.equal(await respuestas.count(), 2);
+      const lineas = doc.getByTestId('message-company');
+      assert.deepEqual(await lineas.allInnerTexts(), [`Empresa: ${NORTE}`, `Empresa: ${SUR}`]);
+      const newest = respuestas.last().getByTestId('message-company');
+      await assertReachedSoon(page, newest, 'the company line of the newest answer');
+      await assertWhole(newest, 'the company line');
+      assert.match(
+        (await respuestas
+          .last()
+          .getByRole('button', { name: /^Copiar respuesta/ })
+          .getAttribute('aria-label')) ?? '',
+        new RegExp(`^Copiar respuesta de ${SUR} de las \\d\\d:\\d\\d: Saldo en bancos`),
+      );
+      await assertNoSideways(page, 'with the conversation');
+      await page.screenshot({ path: join(tmpdir(), `conversation-320-${engine}.png`) });
 
-  // The server no longer knows the session: the error entry offers the way back.
-  await ask(page, PREGUNTA_CADUCADA);
-  const error = page.getByTestId('message-error');
-  await error
-    .getByText('Error: Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.', {
-      exact: true,
-    })
-    .waitFor();
-  const volver = error.getByRole('button', { name: 'Volver a iniciar sesión' });
-  await assertReachedSoon(page, volver, 'Volver a iniciar sesión');
-  assert.ok(within(await boxOf(volver), await boxOf(error)), 'the button inside its entry');
-  assert.equal(await page.getByRole('button', { name: 'Volver a iniciar sesión' }).count(), 1);
-  await assertNoSideways(page, 'with the expired session');
-  await page.screenshot({ path: '/tmp/conversation-expired-320.png' });
-  await volver.click();
-  await page.getByLabel('Usuario', { exact: true }).waitFor();
-  assert.equal(await page.getByText('Saldo en bancos', { exact: false }).count(), 0);
-});
+      // The logout icon is a button a screen reader names.
+      assert.equal(
+        await doc.getByRole('button', { name: 'Cerrar sesión' }).getAttribute('aria-label'),
+        'Cerrar sesión',
+      );
+
+      // The server no longer knows the session: the error entry offers the way back.
+      await ask(page, PREGUNTA_CADUCADA);
+      const error = doc.getByTestId('message-error');
+      await error
+        .getByText(
+          'Error: Sesión expirada o token inválido. Por favor, inicia sesión nuevamente.',
+          { exact: true },
+        )
+        .waitFor();
+      const volver = error.getByRole('button', { name: 'Volver a iniciar sesión' });
+      await assertReachedSoon(page, volver, 'Volver a iniciar sesión');
+      assert.ok(within(await boxOf(volver), await boxOf(error)), 'the button inside its entry');
+      assert.equal(await doc.getByRole('button', { name: 'Volver a iniciar sesión' }).count(), 1);
+      await assertNoSideways(page, 'with the expired session');
+      await page.screenshot({ path: join(tmpdir(), `conversation-expired-320-${engine}.png`) });
+      await volver.click();
+      await field(page, 'Usuario').waitFor();
+      assert.equal(await doc.getByText('Saldo en bancos').count(), 0);
+    });
+  });
+}

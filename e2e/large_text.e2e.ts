@@ -9,21 +9,28 @@
  * to 5 lines, exactly, at every scale.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'puppeteer-core';
 
-import { serveDirectory, type StaticServer } from '../tools/static_server';
-import { DIST_DIR } from '../tools/web_export';
-import { connectionTestPassed, signIn, startUpCheckPassed } from './app';
-import { launchBrowser } from './browser';
-import { SIZES, boxOf, within, windowBox, type Box } from './measure';
+import { ENGINES, appBrowser, newPage, type AppBrowser } from './engines';
+import { SIZES, boxOf, frames, within, windowBox, type Box } from './measure';
+import type { Query } from './query';
 import {
   CLAVE_MALA,
   PREGUNTA_CADUCADA,
   startScriptedServer,
   type ScriptedServer,
 } from './scripted_server';
+import {
+  COMPANY_DIALOG,
+  SERVER_DIALOG,
+  connectionTestPassed,
+  dialog,
+  query,
+  signIn,
+  startUpCheckPassed,
+} from './steps';
 
 const SCALES = [1.3, 1.5, 2] as const;
 /** A small and a large Android phone, in dp. */
@@ -36,18 +43,12 @@ const QUESTION_LINE = 22;
 const QUESTION_PADDING = 10;
 
 let server: ScriptedServer;
-let web: StaticServer;
-let browser: Browser;
 
 before(async () => {
   server = await startScriptedServer();
-  web = await serveDirectory(DIST_DIR);
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await web?.close();
   await server?.close();
 });
 
@@ -57,26 +58,17 @@ after(async () => {
  * pixels only (20.8 for 1.3 is not one), so a style sheet of the page's sets it, as a user
  * style sheet would.
  */
-async function openAtScale(scale: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONES[0] });
-  const page = await context.newPage();
-  await page.addInitScript((px) => {
+async function openAtScale(app: AppBrowser, t: TestContext, scale: number): Promise<Page> {
+  const page = await newPage(app.browser, PHONES[0]);
+  t.after(() => page.browserContext().close());
+  await page.evaluateOnNewDocument((px) => {
     // Before the page's own elements exist, a style sheet the document adopts.
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(`html { font-size: ${px}px; }`);
     document.adoptedStyleSheets = [sheet];
   }, DEFAULT_FONT_PX * scale);
-  await page.goto(web.url + '/');
-  // The test runner's compiler names inner functions with a helper the page lacks.
-  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.goto(app.url + '/');
   return page;
-}
-
-/** Waits for `frames` frames of the page, for layouts and their effects to be drawn. */
-async function frames(page: Page, frames = 3): Promise<void> {
-  for (let i = 0; i < frames; i++) {
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
 }
 
 /** Runs `check` again after each frame until it stops throwing (`tries` at most). */
@@ -87,7 +79,7 @@ async function eventually(page: Page, check: () => Promise<void>, tries = 120): 
       return;
     } catch (failure) {
       if (i >= tries) throw failure;
-      await frames(page, 1);
+      await frames(page);
     }
   }
 }
@@ -97,7 +89,7 @@ async function eventually(page: Page, check: () => Promise<void>, tries = 120): 
  * disabled control lets taps through to what it lies on, so for one it is enough that nothing
  * but that lies over it.
  */
-function reachedAtCentre(locator: Locator, box: Box): Promise<string | true> {
+function reachedAtCentre(locator: Query, box: Box): Promise<string | true> {
   return locator.evaluate(
     (element, [x, y]) => {
       const top = document.elementFromPoint(x, y);
@@ -118,9 +110,9 @@ function reachedAtCentre(locator: Locator, box: Box): Promise<string | true> {
  * nothing that a finger cannot scroll moves (a box that clips sideways, the page itself), even
  * though a script may scroll it.
  */
-async function scrollToView(locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded({ timeout: 5_000 });
-  await locator.evaluate((element) => {
+async function scrollToView(element: Query): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  await element.evaluate((element) => {
     const scrolled: Element[] = [document.scrollingElement ?? document.documentElement];
     for (let a = element.parentElement; a; a = a.parentElement) scrolled.push(a);
     for (const a of scrolled) {
@@ -138,9 +130,9 @@ async function scrollToView(locator: Locator): Promise<void> {
  */
 async function assertUsable(
   page: Page,
-  locator: Locator,
+  locator: Query,
   what: string,
-  inside?: Locator,
+  inside?: Query,
 ): Promise<void> {
   await eventually(page, async () => {
     await scrollToView(locator);
@@ -157,7 +149,7 @@ async function assertUsable(
 }
 
 /** The controls a user can reach in `scope`: buttons, check boxes, fields, lists' options. */
-function controlsOf(scope: Locator): Locator {
+function controlsOf(scope: Query): Query {
   return scope
     .getByRole('button')
     .or(scope.getByRole('checkbox'))
@@ -171,7 +163,7 @@ function controlsOf(scope: Locator): Locator {
  * measured to the fraction of a pixel) or taller than it (clamped to their lines); none of those
  * starting with one of `allowed`.
  */
-function cutShort(scope: Locator, allowed: readonly string[] = []): Promise<string[]> {
+function cutShort(scope: Query, allowed: readonly string[] = []): Promise<string[]> {
   return scope.evaluate(
     (root, allowedTexts) =>
       Array.from(root.querySelectorAll('*'))
@@ -225,7 +217,7 @@ function cutShort(scope: Locator, allowed: readonly string[] = []): Promise<stri
  */
 async function assertAllUsable(
   page: Page,
-  scope: Locator,
+  scope: Query,
   what: string,
   allowed: readonly string[] = [],
 ): Promise<void> {
@@ -251,14 +243,14 @@ async function atEachPhone(
   check: (at: string) => Promise<void>,
 ): Promise<void> {
   for (const phone of PHONES) {
-    await page.setViewportSize(phone);
-    await frames(page);
+    await page.setViewport(phone);
+    await frames(page, 3);
     await check(`at ${phone.width}×${phone.height}, font scale ${scale}`);
   }
 }
 
 /** The computed font size and line height of an element, in px. */
-function fontOf(locator: Locator): Promise<{ size: number; line: number }> {
+function fontOf(locator: Query): Promise<{ size: number; line: number }> {
   return locator.evaluate((e) => {
     const style = getComputedStyle(e);
     return { size: parseFloat(style.fontSize), line: parseFloat(style.lineHeight) };
@@ -270,216 +262,221 @@ function assertNear(actual: number, expected: number, what: string): void {
   assert.ok(Math.abs(actual - expected) < 0.1, `${what}: ${actual}, not ${expected}`);
 }
 
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 /** The app's root: the page's faces, under any dialog. */
-const face = (page: Page) => page.getByTestId('app-root');
+const face = (page: Page) => query(page).getByTestId('app-root');
 
-test("the browser's font size setting is the app's font scale", async () => {
-  const context = await browser.newContext({ viewport: PHONES[0] });
-  try {
-    const page = await context.newPage();
-    // Chromium's setting of its default font size, as its user makes it 32 px.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 2 * DEFAULT_FONT_PX } });
-    await page.goto(web.url + '/');
-    const message = page.getByText('No se pudo conectar al servidor.');
-    await message.waitFor();
-    // The failure message, 18 at the normal size, and the button's label, 14, are doubled; the
-    // icon over them, 48, and the button's own sizes are not.
-    assert.equal((await fontOf(message)).size, 36);
-    const configurar = page.getByRole('button', { name: 'Configurar conexión' });
-    assert.equal((await fontOf(configurar.getByText('Configurar conexión'))).size, 28);
-    assert.equal((await fontOf(page.getByTestId('start-up-failure-icon'))).size, 48);
-  } finally {
-    await context.close();
-  }
-});
+for (const engine of ENGINES) {
+  describe(engine, () => {
+    const app = appBrowser(engine);
+    const sized = appBrowser(engine, { defaultFontPx: 2 * DEFAULT_FONT_PX });
 
-for (const scale of SCALES) {
-  test(`every face and dialog keeps its controls on screen at font scale ${scale}`, async (t) => {
-    const page = await openAtScale(scale);
-    try {
-      // Texts grow by the scale, sizes in dp stay: the failure face's message (18), the
-      // button's label (14) and its icon (48, which does not scale).
-      const message = page.getByText('No se pudo conectar al servidor.');
+    test("the browser's font size setting is the app's font scale", async (t) => {
+      // The browser's setting, as its user makes it 32 px (Chromium's for the page, Firefox's for
+      // pages in Latin scripts).
+      const page = await sized.open(t, { size: PHONES[0] });
+      const message = query(page).getByText('No se pudo conectar al servidor.');
       await message.waitFor();
-      assertNear((await fontOf(message)).size, 18 * scale, 'the failure message');
-      const configurar = page.getByRole('button', { name: 'Configurar conexión' });
-      const label = configurar.getByText('Configurar conexión');
-      assertNear((await fontOf(label)).size, 14 * scale, "the button's label");
-      assertNear((await fontOf(page.getByTestId('start-up-failure-icon'))).size, 48, 'the icon');
-      await atEachPhone(page, scale, async (at) => {
-        await assertUsable(page, message, `the failure message ${at}`);
-        await assertAllUsable(page, face(page), `on the failure face ${at}`);
-      });
+      // The failure message, 18 at the normal size, and the button's label, 14, are doubled; the
+      // icon over them, 48, and the button's own sizes are not.
+      assert.equal((await fontOf(message)).size, 36);
+      const configurar = query(page).getByRole('button', { name: 'Configurar conexión' });
+      assert.equal((await fontOf(configurar.getByText('Configurar conexión'))).size, 28);
+      assert.equal((await fontOf(query(page).getByTestId('start-up-failure-icon'))).size, 48);
+    });
 
-      // The server dialog: its title grows up to 1.5 (24 sp), fields, "Usar HTTPS", the test
-      // button, its status line, the recommendations and the row of actions, which wraps.
-      await configurar.click();
-      const configuracion = dialog(page, 'Configuración del Servidor');
-      await configuracion.waitFor();
-      const title = configuracion.getByText('Configuración del Servidor');
-      assertNear((await fontOf(title)).size, 24 * Math.min(scale, 1.5), "the dialog's title");
-      const probar = configuracion.getByRole('button', { name: 'Probar Conexión' });
-      await probar.click();
-      const invalid = configuracion.getByText('Configuración de prueba inválida.');
-      await invalid.waitFor();
-      await atEachPhone(page, scale, async (at) => {
-        await eventually(page, async () =>
-          assert.ok(within(await boxOf(configuracion), windowBox(page)), `the dialog ${at}`),
+    for (const scale of SCALES) {
+      test(`every face and dialog keeps its controls on screen at font scale ${scale}`, async (t) => {
+        const page = await openAtScale(app, t, scale);
+        // Texts grow by the scale, sizes in dp stay: the failure face's message (18), the
+        // button's label (14) and its icon (48, which does not scale).
+        const message = query(page).getByText('No se pudo conectar al servidor.');
+        await message.waitFor();
+        assertNear((await fontOf(message)).size, 18 * scale, 'the failure message');
+        const configurar = query(page).getByRole('button', { name: 'Configurar conexión' });
+        const label = configurar.getByText('Configurar conexión');
+        assertNear((await fontOf(label)).size, 14 * scale, "the button's label");
+        assertNear(
+          (await fontOf(query(page).getByTestId('start-up-failure-icon'))).size,
+          48,
+          'the icon',
         );
-        await assertUsable(page, title, `the dialog's title ${at}`);
-        // The toolkit's label rests in an empty field on one line, ended short when it does
-        // not fit; with a value (below) it sits on the border, whole.
-        await assertAllUsable(page, configuracion, `in the server dialog ${at}`, [
-          'Servidor (IP o nombre)',
-        ]);
-        await assertUsable(page, invalid, `the red status line ${at}`);
-        await assertUsable(
-          page,
-          configuracion.getByText('El puerto por defecto es 8000', { exact: false }),
-          `the recommendations ${at}`,
-        );
-      });
-      await configuracion.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
-      await configuracion.getByLabel('Puerto del Servidor').fill(String(server.port));
-      const releasePing = server.hold('/');
-      await probar.click();
-      const probando = configuracion.getByText('Probando conexión con', { exact: false });
-      await probando.waitFor();
-      await atEachPhone(page, scale, async (at) => {
-        await assertUsable(page, probando, `the orange status line ${at}`);
-        await assertAllUsable(page, configuracion, `in the busy server dialog ${at}`);
-      });
-      releasePing();
-      await connectionTestPassed(configuracion);
-      await configuracion.getByRole('button', { name: 'Guardar' }).click();
-      await configuracion.waitFor({ state: 'detached' });
+        await atEachPhone(page, scale, async (at) => {
+          await assertUsable(page, message, `the failure message ${at}`);
+          await assertAllUsable(page, face(page), `on the failure face ${at}`);
+        });
 
-      // The start-up check, held, then the login face: card, fields, buttons, server box.
-      const releaseCheck = server.hold('/');
-      await page.reload();
-      await page.evaluate('globalThis.__name ??= (f) => f');
-      const checking = page.getByRole('progressbar', { name: 'Verificando conexión' });
-      await checking.waitFor();
-      await atEachPhone(page, scale, async (at) => {
-        await assertUsable(page, checking, `the start-up check ${at}`);
-      });
-      releaseCheck();
-      await startUpCheckPassed(page);
-      const usuario = page.getByLabel('Usuario', { exact: true });
-      await usuario.fill('ana');
-      await atEachPhone(page, scale, async (at) => {
-        // The URL is one line by design, ended short when it is longer than the box.
-        await assertAllUsable(page, face(page), `on the login face ${at}`, ['URL: ']);
-        for (const text of ['Servidor configurado', 'URL: ', 'Toca el engranaje para cambiar']) {
-          await assertUsable(page, page.getByText(text, { exact: false }), `"${text}" ${at}`);
-        }
-      });
-
-      // A failed sign-in: its floating red bar is wholly on screen.
-      await signIn(page, 'ana', CLAVE_MALA);
-      const bar = page.getByTestId('message-bar');
-      await bar.waitFor();
-      await assertUsable(page, bar, 'the red bar of a failed sign-in');
-
-      // The company dialog, with its list open and closed.
-      await signIn(page, 'ana', 'clave');
-      const empresa = dialog(page, 'Seleccione la empresa');
-      await empresa.waitFor();
-      await atEachPhone(page, scale, async (at) => {
-        await assertAllUsable(page, empresa, `in the company dialog ${at}`);
-      });
-      await empresa.getByRole('combobox', { name: 'Empresa' }).click();
-      const option = empresa.getByRole('option', { name: 'Empresa 002' });
-      await option.waitFor();
-      await atEachPhone(page, scale, async (at) => {
-        await assertAllUsable(page, empresa, `in the company dialog, list open ${at}`);
-        // An entry is a line of its name and 8 above and under it, at least 48.
-        const height = (await boxOf(option)).height;
-        assertNear(height, Math.max(48, 24 * scale + 16), `an entry's height ${at}`);
-      });
-      await option.click();
-      await empresa.getByRole('button', { name: 'Aceptar' }).click();
-      await empresa.waitFor({ state: 'detached' });
-
-      // The consultation screen: app bar, processing panel, bubbles, input bar, bars.
-      const pregunta = page.getByRole('textbox', { name: 'Pregunta' });
-      await pregunta.waitFor();
-      await pregunta.fill('¿Cuánto vendimos en marzo en la tienda del centro?');
-      const releaseAnswer = server.hold('/consulta/natural');
-      await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-      const processing = page.getByText('Procesando consulta...', { exact: false });
-      await processing.waitFor();
-      await pregunta.fill('¿Y en abril?');
-      await atEachPhone(page, scale, async (at) => {
-        await assertUsable(page, processing, `the processing panel ${at}`);
-        await assertUsable(
-          page,
-          page.getByRole('heading', { name: 'Empresa 002' }),
-          `the title ${at}`,
-        );
-        await assertAllUsable(page, face(page), `on the consultation screen, waiting ${at}`);
-      });
-      releaseAnswer();
-      const answer = page
-        .getByTestId('message-respuesta')
-        .getByText('Respuesta a ¿Cuánto vendimos', { exact: false });
-      await answer.waitFor();
-      await atEachPhone(page, scale, async (at) => {
-        for (const [text, what] of [
-          [page.getByText('¿Cuánto vendimos en marzo', { exact: false }).first(), 'question'],
-          [answer, 'answer'],
-        ] as const) {
-          await assertUsable(page, text, `the ${what} ${at}`);
-        }
-        await assertAllUsable(page, face(page), `on the consultation screen ${at}`);
-      });
-
-      // An error of an expired session, with its button for a new sign-in.
-      await pregunta.fill(PREGUNTA_CADUCADA);
-      await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-      const volver = page.getByRole('button', { name: 'Volver a iniciar sesión' });
-      await volver.waitFor();
-      await page.getByTestId('message-bar').waitFor({ state: 'detached' });
-      await t.test("the expired session's error", () =>
-        atEachPhone(page, scale, async (at) => {
-          await assertAllUsable(page, face(page), `with an expired session's error ${at}`);
-        }),
-      );
-
-      // The question field: exactly 1 to 5 lines of 22 grown by the scale, then it scrolls.
-      const lines = (n: number) => Array.from({ length: n }, (_, i) => `l${i + 1}`).join('\n');
-      await atEachPhone(page, scale, async (at) => {
-        for (let n = 1; n <= 7; n++) {
-          await pregunta.fill(lines(n));
-          const expected = Math.min(n, 5) * QUESTION_LINE * scale + 2 * QUESTION_PADDING;
+        // The server dialog: its title grows up to 1.5 (24 sp), fields, "Usar HTTPS", the test
+        // button, its status line, the recommendations and the row of actions, which wraps.
+        await configurar.click();
+        const configuracion = dialog(page, SERVER_DIALOG);
+        await configuracion.waitFor();
+        const title = configuracion.getByText('Configuración del Servidor');
+        assertNear((await fontOf(title)).size, 24 * Math.min(scale, 1.5), "the dialog's title");
+        const probar = configuracion.getByRole('button', { name: 'Probar Conexión' });
+        await probar.click();
+        const invalid = configuracion.getByText('Configuración de prueba inválida.');
+        await invalid.waitFor();
+        await atEachPhone(page, scale, async (at) => {
           await eventually(page, async () =>
-            assertNear((await boxOf(pregunta)).height, expected, `the field of ${n} lines ${at}`),
+            assert.ok(within(await boxOf(configuracion), windowBox(page)), `the dialog ${at}`),
           );
-          const scrolls = await pregunta.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
-          assert.equal(scrolls, n > 5, `${n} lines scroll inside ${at}`);
-          await assertUsable(page, pregunta, `the field with ${n} lines ${at}`);
+          await assertUsable(page, title, `the dialog's title ${at}`);
+          // The toolkit's label rests in an empty field on one line, ended short when it does
+          // not fit; with a value (below) it sits on the border, whole.
+          await assertAllUsable(page, configuracion, `in the server dialog ${at}`, [
+            'Servidor (IP o nombre)',
+          ]);
+          await assertUsable(page, invalid, `the red status line ${at}`);
           await assertUsable(
             page,
-            page.getByRole('button', { name: 'Enviar mensaje' }),
-            `the send button with ${n} lines ${at}`,
+            configuracion.getByText('El puerto por defecto es 8000', { exact: false }),
+            `the recommendations ${at}`,
           );
-        }
-        assertNear((await fontOf(pregunta)).line, QUESTION_LINE * scale, `its line ${at}`);
-      });
+        });
+        await configuracion.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+        await configuracion.getByLabel('Puerto del Servidor').fill(String(server.port));
+        const releasePing = server.hold('/');
+        await probar.click();
+        const probando = configuracion.getByText('Probando conexión con', { exact: false });
+        await probando.waitFor();
+        await atEachPhone(page, scale, async (at) => {
+          await assertUsable(page, probando, `the orange status line ${at}`);
+          await assertAllUsable(page, configuracion, `in the busy server dialog ${at}`);
+        });
+        releasePing();
+        await connectionTestPassed(page);
+        await configuracion.getByRole('button', { name: 'Guardar' }).click();
+        await configuracion.waitFor({ state: 'detached' });
 
-      // A message bar, wholly on screen at each size.
-      await pregunta.fill('');
-      await atEachPhone(page, scale, async (at) => {
-        await page.getByRole('button', { name: 'Versión del servidor' }).click();
-        const version = page.getByText('Versión del Servidor: 9.9.9');
-        await version.waitFor();
-        await assertUsable(page, version, `the blue bar ${at}`);
-        await version.waitFor({ state: 'detached' });
+        // The start-up check, held, then the login face: card, fields, buttons, server box.
+        const releaseCheck = server.hold('/');
+        await page.reload();
+        const checking = query(page).getByRole('progressbar', { name: 'Verificando conexión' });
+        await checking.waitFor();
+        await atEachPhone(page, scale, async (at) => {
+          await assertUsable(page, checking, `the start-up check ${at}`);
+        });
+        releaseCheck();
+        await startUpCheckPassed(page);
+        const usuario = query(page).getByLabel('Usuario', { exact: true });
+        await usuario.fill('ana');
+        await atEachPhone(page, scale, async (at) => {
+          // The URL is one line by design, ended short when it is longer than the box.
+          await assertAllUsable(page, face(page), `on the login face ${at}`, ['URL: ']);
+          for (const text of ['Servidor configurado', 'URL: ', 'Toca el engranaje para cambiar']) {
+            await assertUsable(
+              page,
+              query(page).getByText(text, { exact: false }),
+              `"${text}" ${at}`,
+            );
+          }
+        });
+
+        // A failed sign-in: its floating red bar is wholly on screen.
+        await signIn(page, 'ana', CLAVE_MALA);
+        const bar = query(page).getByTestId('message-bar');
+        await bar.waitFor();
+        await assertUsable(page, bar, 'the red bar of a failed sign-in');
+
+        // The company dialog, with its list open and closed.
+        await signIn(page, 'ana', 'clave');
+        const empresa = dialog(page, COMPANY_DIALOG);
+        await empresa.waitFor();
+        await atEachPhone(page, scale, async (at) => {
+          await assertAllUsable(page, empresa, `in the company dialog ${at}`);
+        });
+        await empresa.getByRole('combobox', { name: 'Empresa' }).click();
+        const option = empresa.getByRole('option', { name: 'Empresa 002' });
+        await option.waitFor();
+        await atEachPhone(page, scale, async (at) => {
+          await assertAllUsable(page, empresa, `in the company dialog, list open ${at}`);
+          // An entry is a line of its name and 8 above and under it, at least 48.
+          const height = (await boxOf(option)).height;
+          assertNear(height, Math.max(48, 24 * scale + 16), `an entry's height ${at}`);
+        });
+        await option.click();
+        await empresa.getByRole('button', { name: 'Aceptar' }).click();
+        await empresa.waitFor({ state: 'detached' });
+
+        // The consultation screen: app bar, processing panel, bubbles, input bar, bars.
+        const pregunta = query(page).getByRole('textbox', { name: 'Pregunta' });
+        await pregunta.waitFor();
+        await pregunta.fill('¿Cuánto vendimos en marzo en la tienda del centro?');
+        const releaseAnswer = server.hold('/consulta/natural');
+        await query(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+        const processing = query(page).getByText('Procesando consulta...', { exact: false });
+        await processing.waitFor();
+        await pregunta.fill('¿Y en abril?');
+        await atEachPhone(page, scale, async (at) => {
+          await assertUsable(page, processing, `the processing panel ${at}`);
+          await assertUsable(
+            page,
+            query(page).getByRole('heading', { name: 'Empresa 002' }),
+            `the title ${at}`,
+          );
+          await assertAllUsable(page, face(page), `on the consultation screen, waiting ${at}`);
+        });
+        releaseAnswer();
+        const answer = query(page)
+          .getByTestId('message-respuesta')
+          .getByText('Respuesta a ¿Cuánto vendimos', { exact: false });
+        await answer.waitFor();
+        await atEachPhone(page, scale, async (at) => {
+          for (const [text, what] of [
+            [
+              query(page).getByText('¿Cuánto vendimos en marzo', { exact: false }).first(),
+              'question',
+            ],
+            [answer, 'answer'],
+          ] as const) {
+            await assertUsable(page, text, `the ${what} ${at}`);
+          }
+          await assertAllUsable(page, face(page), `on the consultation screen ${at}`);
+        });
+
+        // An error of an expired session, with its button for a new sign-in.
+        await pregunta.fill(PREGUNTA_CADUCADA);
+        await query(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+        const volver = query(page).getByRole('button', { name: 'Volver a iniciar sesión' });
+        await volver.waitFor();
+        await query(page).getByTestId('message-bar').waitFor({ state: 'detached' });
+        await t.test("the expired session's error", () =>
+          atEachPhone(page, scale, async (at) => {
+            await assertAllUsable(page, face(page), `with an expired session's error ${at}`);
+          }),
+        );
+
+        // The question field: exactly 1 to 5 lines of 22 grown by the scale, then it scrolls.
+        const lines = (n: number) => Array.from({ length: n }, (_, i) => `l${i + 1}`).join('\n');
+        await atEachPhone(page, scale, async (at) => {
+          for (let n = 1; n <= 7; n++) {
+            await pregunta.fill(lines(n));
+            const expected = Math.min(n, 5) * QUESTION_LINE * scale + 2 * QUESTION_PADDING;
+            await eventually(page, async () =>
+              assertNear((await boxOf(pregunta)).height, expected, `the field of ${n} lines ${at}`),
+            );
+            const scrolls = await pregunta.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+            assert.equal(scrolls, n > 5, `${n} lines scroll inside ${at}`);
+            await assertUsable(page, pregunta, `the field with ${n} lines ${at}`);
+            await assertUsable(
+              page,
+              query(page).getByRole('button', { name: 'Enviar mensaje' }),
+              `the send button with ${n} lines ${at}`,
+            );
+          }
+          assertNear((await fontOf(pregunta)).line, QUESTION_LINE * scale, `its line ${at}`);
+        });
+
+        // A message bar, wholly on screen at each size.
+        await pregunta.fill('');
+        await atEachPhone(page, scale, async (at) => {
+          await query(page).getByRole('button', { name: 'Versión del servidor' }).click();
+          const version = query(page).getByText('Versión del Servidor: 9.9.9');
+          await version.waitFor();
+          await assertUsable(page, version, `the blue bar ${at}`);
+          await version.waitFor({ state: 'detached' });
+        });
       });
-    } finally {
-      await page.context().close();
     }
   });
 }

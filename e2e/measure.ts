@@ -1,14 +1,11 @@
 /** What the browser tests measure on the page: boxes, what is seen, what scrolls. */
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'puppeteer-core';
 
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Box, Query } from './query';
+
+export type { Box } from './query';
 
 export const SIZES = {
   phone: { width: 390, height: 844 },
@@ -21,9 +18,9 @@ export const SIZES = {
 export type Size = (typeof SIZES)[keyof typeof SIZES];
 
 /** The element's box in the window; it must be drawn. */
-export async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the element is not drawn');
+export async function boxOf(element: Query): Promise<Box> {
+  const box = await element.boundingBox();
+  assert.ok(box, `${String(element)} is not drawn`);
   return box;
 }
 
@@ -38,33 +35,39 @@ export function within(inner: Box, outer: Box): boolean {
 }
 
 export function windowBox(page: Page): Box {
-  const size = page.viewportSize();
+  const size = page.viewport();
   assert.ok(size);
-  return { x: 0, y: 0, ...size };
+  return { x: 0, y: 0, width: size.width, height: size.height };
 }
 
-/** Asserts that the element is wholly in the window and is what a tap at its centre reaches. */
-export async function assertReachable(page: Page, locator: Locator, what: string): Promise<void> {
-  const box = await boxOf(locator);
+/**
+ * Asserts that the element is wholly in the window and is what a tap at its centre reaches, both
+ * read in the same moment (in one call to the page).
+ */
+export async function assertReachable(page: Page, element: Query, what: string): Promise<void> {
+  const { drawn, box, hit, top } = await element.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return {
+      drawn: e.getClientRects().length > 0,
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+      hit: top !== null && (e === top || e.contains(top)),
+      top: top?.outerHTML.slice(0, 160) ?? 'nothing',
+    };
+  });
+  assert.ok(drawn, `${what} is not drawn`);
   assert.ok(
     within(box, windowBox(page)),
     `${what} is not wholly on screen: ${JSON.stringify(box)} in ${JSON.stringify(windowBox(page))}`,
   );
-  const hit = await locator.evaluate(
-    (element, [x, y]) => {
-      const top = document.elementFromPoint(x, y);
-      return top !== null && (element === top || element.contains(top));
-    },
-    [box.x + box.width / 2, box.y + box.height / 2] as const,
-  );
-  assert.ok(hit, `${what} is covered at its centre`);
+  assert.ok(hit, `${what} is covered at its centre by ${top}`);
 }
 
 /**
  * The scroll measures of the elements inside `container` (itself included) that scroll their
  * content vertically and have more of it than they show.
  */
-export function overflowing(container: Locator) {
+export function overflowing(container: Query) {
   return container.evaluate((root) =>
     [root, ...Array.from(root.querySelectorAll('*'))]
       .filter((element) => {
@@ -94,32 +97,28 @@ export function focused(page: Page): Promise<{ role: string; name: string; tag: 
   });
 }
 
-/** A finger on the page, through the browser's touch events (a page session of Chromium's). */
-export async function touchscreen(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
-  type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
-  const touch = (type: TouchType, points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+/** Waits for `frames` frames of the page, for layouts and their effects to be drawn. */
+export async function frames(page: Page, frames = 1): Promise<void> {
+  for (let i = 0; i < frames; i++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+
+/** A finger on the page: the browser's touch input, in either engine. */
+export function touchscreen(page: Page) {
+  const finger = page.touchscreen;
   return {
     /** Drags a finger from one point to another, as a swipe does. */
     async swipe(x: number, fromY: number, toY: number): Promise<void> {
-      await touch('touchStart', [{ x, y: fromY }]);
+      await finger.touchStart(x, fromY);
       const steps = 12;
-      for (let i = 1; i <= steps; i++) {
-        await touch('touchMove', [{ x, y: fromY + ((toY - fromY) * i) / steps }]);
-      }
-      await touch('touchEnd', []);
+      for (let i = 1; i <= steps; i++)
+        await finger.touchMove(x, fromY + ((toY - fromY) * i) / steps);
+      await finger.touchEnd();
     },
     /** Taps the centre of a box. */
     async tap(box: Box): Promise<void> {
-      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      await touch('touchStart', [point]);
-      await touch('touchEnd', []);
-    },
-    async release(): Promise<void> {
-      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
-      await cdp.detach();
+      await finger.tap(box.x + box.width / 2, box.y + box.height / 2);
     },
   };
 }

@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
-import { openApp, signIn, type AppSession } from './app';
+import { ENGINES, appBrowser } from './engines';
+import { field, query, signIn } from './steps';
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -16,7 +17,6 @@ const CORS = {
     'Content-Type, Authorization, Accept, X-Station-Key, X-Device-Token, X-Client-Build',
 };
 
-let app: AppSession;
 let configured: http.Server;
 let elsewhere: http.Server;
 /** What the other origin received: method and path of every request, preflights included. */
@@ -62,37 +62,44 @@ before(async () => {
     }
   });
   port = await listen(configured);
-  app = await openApp();
 });
 
 after(async () => {
-  await app?.close();
   await stop(configured);
   await stop(elsewhere);
 });
 
-test('a 307 of the registration and a 302 of the connection test reach no other origin', async () => {
-  const { page } = app;
-  await page.getByText('Configurar conexión').click();
-  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
-  await page.getByLabel('Puerto del Servidor').fill(String(port));
-  await page.getByRole('button', { name: 'Guardar' }).click();
-  await page.getByLabel('Usuario', { exact: true }).waitFor();
+for (const engine of ENGINES) {
+  describe(engine, () => {
+    const app = appBrowser(engine);
 
-  await signIn(page, 'admin', 'admin123');
-  await page
-    .getByText(/redirected to another address/)
-    .first()
-    .waitFor();
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+    test('a 307 of the registration and a 302 of the connection test reach no other origin', async (t) => {
+      connectionTest = 'ok';
+      received.length = 0;
+      const page = await app.open(t);
+      const doc = query(page);
+      await doc.getByText('Configurar conexión').click();
+      await field(page, 'Servidor (IP o nombre)').fill('127.0.0.1');
+      await field(page, 'Puerto del Servidor').fill(String(port));
+      await doc.getByRole('button', { name: 'Guardar' }).click();
+      await field(page, 'Usuario').waitFor();
 
-  connectionTest = 'redirect';
-  await page.getByLabel('Configurar servidor').click();
-  await page.getByRole('button', { name: 'Probar Conexión' }).click();
-  await page
-    .getByText(/redirected to another address/)
-    .first()
-    .waitFor();
+      await signIn(page, 'admin', 'admin123');
+      await doc
+        .getByText(/redirected to another address/)
+        .first()
+        .waitFor();
+      await doc.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
 
-  assert.deepEqual(received, []);
-});
+      connectionTest = 'redirect';
+      await doc.getByRole('button', { name: 'Configurar servidor' }).click();
+      await doc.getByRole('button', { name: 'Probar Conexión' }).click();
+      await doc
+        .getByText(/redirected to another address/)
+        .first()
+        .waitFor();
+
+      assert.deepEqual(received, []);
+    });
+  });
+}

@@ -18,9 +18,9 @@ import type { Browser, Page } from 'puppeteer-core';
 
 import { DIST_DIR } from '../tools/web_export';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
-import { ENGINES, launchEngine, type Engine } from './engines';
+import { ENGINES, launchEngine, newPage, type Engine } from './engines';
 import { decodePng, inkIn, matchBaseline, RENEWING, saveArtifact, type Region } from './pixels';
-import { COMPANY_DIALOG, SERVER_DIALOG, ask, byRole, dialogShown, shown, signIn } from './steps';
+import { COMPANY_DIALOG, SERVER_DIALOG, ask, dialogShown, query, shown, signIn } from './steps';
 import {
   CLAVE_MALA,
   PREGUNTA_FALLIDA,
@@ -62,7 +62,6 @@ after(async () => {
  */
 function pageScript(settings: Record<string, string>): string {
   return `(() => {
-    globalThis.__name ??= (f) => f;
     try {
       for (const [k, v] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem(k, v);
     } catch {}
@@ -121,16 +120,14 @@ async function visit(
   size: Size,
   settings: Record<string, string> = serverSettings(),
 ): Promise<Visit> {
-  const context = await browser.createBrowserContext();
+  const page = await newPage(browser, size);
+  const close = () => page.browserContext().close();
   try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    await page.setViewport(size);
     await page.evaluateOnNewDocument(pageScript(settings));
     await page.goto(`${web.url}/`);
-    return { page, size, close: () => context.close() };
+    return { page, size, close };
   } catch (error) {
-    await context.close();
+    await close();
     throw error;
   }
 }
@@ -342,7 +339,9 @@ for (const engine of ENGINES) {
         const release = server.hold('/');
         try {
           await withVisit(engine, opened, size, async (v, problems) => {
-            await byRole(v.page, 'progressbar', 'Verificando conexión').wait();
+            await query(v.page)
+              .getByRole('progressbar', { name: 'Verificando conexión' })
+              .waitFor();
             await face(engine, v, 'checking', problems);
           });
         } finally {
@@ -355,7 +354,7 @@ for (const engine of ENGINES) {
           async (v, problems) => {
             await shown(v.page, 'No se pudo conectar al servidor.');
             await face(engine, v, 'check-failed', problems);
-            await byRole(v.page, 'button', 'Configurar conexión').click();
+            await query(v.page).getByRole('button', { name: 'Configurar conexión' }).click();
             await dialogShown(v.page, SERVER_DIALOG);
             await face(engine, v, 'server-dialog', problems);
           },
@@ -381,7 +380,7 @@ for (const engine of ENGINES) {
           await signIn(page, 'ana', 'clave');
           await dialogShown(page, COMPANY_DIALOG);
           await face(engine, v, 'company-dialog', problems);
-          await byRole(page, 'combobox', 'Empresa').click();
+          await query(page).getByRole('combobox', { name: 'Empresa' }).click();
           await page.waitForSelector(`[role="listbox"]`);
           await face(engine, v, 'company-list', problems);
         });
@@ -403,11 +402,13 @@ for (const engine of ENGINES) {
           await face(engine, v, 'conversation-failed', problems);
           await dismissBars(page);
           await face(engine, v, 'conversation', problems);
-          await page.locator('[role="button"][aria-label^="Copiar respuesta"]').click();
+          await query(page)
+            .getByRole('button', { name: /^Copiar respuesta/ })
+            .click();
           await shown(page, 'Copiado al portapapeles');
           await face(engine, v, 'copied', problems);
           await dismissBars(page);
-          await byRole(page, 'button', 'Versión del servidor').click();
+          await query(page).getByRole('button', { name: 'Versión del servidor' }).click();
           await shown(page, 'Versión del Servidor: 9.9.9');
           await face(engine, v, 'server-version', problems);
         });
@@ -424,14 +425,12 @@ for (const engine of ENGINES) {
           size,
           async ({ page }, problems) => {
             const at = `${size.width}×${size.height}`;
-            const gear = await byRole(page, 'button', 'Configurar servidor').waitHandle();
-            await gear.hover();
+            await query(page).getByRole('button', { name: 'Configurar servidor' }).hover();
             await shown(page, 'Configurar servidor');
             for (const wide of await overflow(page))
               problems.push(`gear's tooltip at ${at}: ${wide}`);
             await signIn(page, 'ana', 'clave');
-            const logout = await byRole(page, 'button', 'Cerrar sesión').waitHandle();
-            await logout.hover();
+            await query(page).getByRole('button', { name: 'Cerrar sesión' }).hover();
             await shown(page, 'Cerrar sesión');
             for (const wide of await overflow(page))
               problems.push(`logout's tooltip at ${at}: ${wide}`);
@@ -498,7 +497,7 @@ for (const engine of ENGINES) {
           opened,
           size,
           async ({ page }, problems) => {
-            await byRole(page, 'button', 'Configurar servidor').click();
+            await query(page).getByRole('button', { name: 'Configurar servidor' }).click();
             await dialogShown(page, SERVER_DIALOG);
             await settle(page);
             centred(problems, 'server dialog', await dialogCentre(page, SERVER_DIALOG));

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
-import { openApp, type AppSession } from './app';
+import { ENGINES, appBrowser } from './engines';
+import { SERVER_DIALOG, field, query } from './steps';
 
-let app: AppSession;
 let server: http.Server;
 let port: number;
 
@@ -20,25 +20,30 @@ before(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  app = await openApp();
 });
 
 after(async () => {
-  await app?.close();
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-test('with nothing stored the check fails, and saving a working server connects', async () => {
-  const { page } = app;
-  await page.getByText('No se pudo conectar al servidor.').waitFor();
-  // The page says it is in Spanish, as every text on it is.
-  assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
-  await page.getByText('Configurar conexión').click();
-  await page.getByText('Configuración del Servidor').waitFor();
-  await page.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
-  await page.getByLabel('Puerto del Servidor').fill(String(port));
-  await page.getByRole('button', { name: 'Guardar' }).click();
-  await page.getByText('Iniciar Sesión').first().waitFor();
-  await page.getByText('Configuración del Servidor').waitFor({ state: 'detached' });
-});
+for (const engine of ENGINES) {
+  describe(engine, () => {
+    const app = appBrowser(engine);
+
+    test('with nothing stored the check fails, and saving a working server connects', async (t) => {
+      const page = await app.open(t);
+      const doc = query(page);
+      await doc.getByText('No se pudo conectar al servidor.').waitFor();
+      // The page says it is in Spanish, as every text on it is.
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
+      await doc.getByText('Configurar conexión').click();
+      await doc.getByText(SERVER_DIALOG).waitFor();
+      await field(page, 'Servidor (IP o nombre)').fill('127.0.0.1');
+      await field(page, 'Puerto del Servidor').fill(String(port));
+      await doc.getByRole('button', { name: 'Guardar' }).click();
+      await doc.getByText('Iniciar Sesión').first().waitFor();
+      await doc.getByText(SERVER_DIALOG).waitFor({ state: 'detached' });
+    });
+  });
+}

@@ -91,12 +91,12 @@ function ConsultaFace({ token }: { token: string }) {
 
 /** The app's faces: the start-up check first, which shows the login screen as its content. */
 const FACES: FaceComponents = {
-  Inicio: InitialCheckScreen,
+  InitialCheck: InitialCheckScreen,
   Login: LoginScreen,
   Consulta: ConsultaFace,
 };
 
-const START: Face = { name: 'Inicio' };
+const START: Face = { name: 'InitialCheck' };
 
 export interface AppFacesProps {
   /** The first face: the start-up check in the app; tests may start on another one. */

@@ -301,7 +301,7 @@ test('credentials go only where the vault names them, and never into a log or a 
 const PLANTS: [string, string, () => unknown][] = [
   ['the console', 'PASSWORD', () => console.log('clave:', PASSWORD)],
   ['the console', 'SESSION_BY_PASSWORD', () => console.warn(new Error(SESSION_BY_PASSWORD))],
-  ['the console', 'STATION_KEY', () => console.error({ llave: STATION_KEY })],
+  ['the console', 'STATION_KEY', () => console.error({ stationKey: STATION_KEY })],
   ['the storage library', 'PASSWORD', () => AsyncStorage.setItem('clave', PASSWORD)],
   [
     'the preferences',

@@ -3,27 +3,42 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AIMaivoApp } from './main';
 import { platform } from './platform';
+import { nodeHttpTransport } from './platform/http_node';
 import { installTestPlatform, type TestPlatform } from './platform/testing/install';
 import { MemoryPreferences } from './platform/testing/memory_preferences';
 import { heldReply, startTestServer, type TestServer } from './platform/testing/test_server';
 import { signIn } from './screens/testing/sign_in';
 import { ConfigService } from './services/config_service';
 import { ANSWERS } from './services/testing/operations';
-import { findMessageBar, messageBar, settle } from './ui/testing/render';
+import { findMessageBar, messageBar, settle, settleUntil } from './ui/testing/render';
 import { barColor } from './ui/theme';
-import { ENLACE_EN_ESPERA } from './ui/setup_links';
+
+const LINK_WAITS =
+  'Enlace de configuración recibido: se abrirá al cerrar la sesión. La sesión actual no cambia.';
 
 let t: TestPlatform;
 /** The server the app is set up with, and another one that links point at. */
 let office: TestServer;
 let other: TestServer;
 let holdLogin: ReturnType<typeof heldReply> | undefined;
+/** The paths the app has sent requests to, and those whose answer has not come back yet. */
+let sent: string[];
+let inFlight: number;
 
 const link = (port: number, extra = '') =>
   `maivocontabilidad://configurar?host=127.0.0.1&port=${port}&https=0${extra}`;
 
 beforeEach(async () => {
   t = installTestPlatform();
+  sent = [];
+  inFlight = 0;
+  platform.http = {
+    send: (request) => {
+      sent.push(new URL(request.url).pathname);
+      inFlight++;
+      return nodeHttpTransport.send(request).finally(() => inFlight--);
+    },
+  };
   holdLogin = undefined;
   office = await startTestServer((request) => {
     if (request.path === '/auth/login' && holdLogin) return holdLogin.reply;
@@ -32,7 +47,15 @@ beforeEach(async () => {
   other = await startTestServer(() => ({ body: ANSWERS['/'] }));
 });
 
+/** Lets every request the app has sent come back, and what it changes be drawn. */
+const allAnswered = () => settleUntil(() => inFlight === 0);
+/** The consultation screen reads the server's version once it is drawn: waits until it has. */
+const versionRead = () => settleUntil(() => sent.includes('/info') && inFlight === 0);
+
 afterEach(async () => {
+  // A request still under way (the check after a save, the server's version) ends first.
+  holdLogin?.release({ body: ANSWERS['/auth/login'] });
+  await allAnswered();
   await office.close();
   await other.close();
 });
@@ -59,9 +82,11 @@ const fields = () => [
   screen.getByLabelText('Puerto del Servidor').props.value,
 ];
 
+/** Signed in, on the consultation screen, with its server version read. */
 async function signedIn() {
   signIn('ana', 'clave');
   await screen.findByText('Haz tu primera consulta');
+  await versionRead();
 }
 
 test('opened by a link with nothing stored: the dialog filled in and tested, one press sets it up', async () => {
@@ -139,7 +164,7 @@ test('while signed in a link waits, with the orange bar, and opens the dialog af
   arrives(link(9, '&https=1'));
   arrives(link(other.port));
   const bar = await findMessageBar();
-  expect(bar).toEqual({ text: ENLACE_EN_ESPERA, color: barColor('orange') });
+  expect(bar).toEqual({ text: LINK_WAITS, color: barColor('orange') });
   await settle();
   expect(dialog()).toBeNull();
   expect(ConfigService.serverUrl).toBe(`http://127.0.0.1:${office.port}`);
@@ -165,7 +190,8 @@ test('a link during a sign-in never opens the dialog over the session that follo
 
   holdLogin.release({ body: ANSWERS['/auth/login'] });
   await screen.findByText('Haz tu primera consulta');
-  expect((await findMessageBar()).text).toBe(ENLACE_EN_ESPERA);
+  await versionRead();
+  expect((await findMessageBar()).text).toBe(LINK_WAITS);
   expect(dialog()).toBeNull();
 });
 

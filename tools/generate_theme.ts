@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SEED_COLOR } from '../src/ui/seed';
+import { SEED_COLOR } from '../src/ui/seed_color';
 import { schemeFromSeed } from './scheme_from_seed';
 
 const colors = schemeFromSeed(SEED_COLOR);

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import { SignInLimits, type Refusal } from './limits';
+import { SignInLimits, type Refusal } from './sign_in_lockout';
 import { PasswordChecks, type PasswordCheckLimits } from './password_checks';
 import { Sessions } from './sessions';
 

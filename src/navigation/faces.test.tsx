@@ -70,7 +70,7 @@ async function ask(question: string) {
 
 test('sign-in, the back button, logout and a second sign-in', async () => {
   const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-  render(<AIMaivoApp />);
+  const { unmount } = render(<AIMaivoApp />);
   // The start-up check shows the login screen as its own content: the system places the focus.
   await screen.findByLabelText('Usuario');
   laidOut('Iniciar Sesión');
@@ -113,4 +113,6 @@ test('sign-in, the back button, logout and a second sign-in', async () => {
   // Each conversation asks with its own session.
   expect(bearers()).toEqual(['Bearer sess-primera', 'Bearer sess-segunda']);
   expect(screen.getAllByText('¿Ventas de marzo?')).toHaveLength(1);
+  // The app goes inside the test, with the conversation list's next batch still to come.
+  unmount();
 });

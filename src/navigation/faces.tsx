@@ -20,7 +20,8 @@ import { FaceStartContext } from '../ui/face_start';
  * consultation screen's SessionToken among it). The token travels only as a prop in memory and
  * never reaches an address.
  */
-export type Face = { name: 'Inicio' } | { name: 'Login' } | { name: 'Consulta'; token: string };
+export type Face =
+  { name: 'InitialCheck' } | { name: 'Login' } | { name: 'Consulta'; token: string };
 
 export type FaceName = Face['name'];
 
@@ -85,10 +86,10 @@ export function FaceHolder({
   );
 }
 
-function draw(face: Face, { Inicio, Login, Consulta }: FaceComponents) {
+function draw(face: Face, { InitialCheck, Login, Consulta }: FaceComponents) {
   switch (face.name) {
-    case 'Inicio':
-      return <Inicio />;
+    case 'InitialCheck':
+      return <InitialCheck />;
     case 'Login':
       return <Login />;
     case 'Consulta':

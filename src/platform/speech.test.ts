@@ -1,9 +1,5 @@
 import { loadDeviceRecognition, speechRecognizer } from './speech';
-import {
-  createSpeechRecognizer,
-  STATUS_DOWNLOADING_MODEL,
-  type RecognitionModule,
-} from './speech_core';
+import { createSpeechRecognizer, type RecognitionModule } from './speech_core';
 import { ScriptedRecognitionModule, ScriptedRecognitionServices } from './testing/scripted_speech';
 import type { SpeechRecognizer, SpeechResult } from './types';
 
@@ -530,7 +526,7 @@ describe('a recogniser that lacks Spanish', () => {
     phone();
     const s = await refused();
     expect(services.downloads.map((d) => d.locale)).toEqual(['es-ES']);
-    expect(s.seen).toEqual([`status ${STATUS_DOWNLOADING_MODEL}`]);
+    expect(s.seen).toEqual(['status downloadingModel']);
     expect(library.starts).toHaveLength(1);
     // The dictation is over: its timers went with it.
     jest.advanceTimersByTime(60_000);
@@ -558,7 +554,7 @@ describe('a recogniser that lacks Spanish', () => {
     services.downloads[0].finish(false);
     await settle();
     expect(s.seen).toEqual([
-      `status ${STATUS_DOWNLOADING_MODEL}`,
+      'status downloadingModel',
       'error no se pudo descargar el modelo de voz en español (temporal)',
     ]);
     await refused(s);

@@ -209,6 +209,248 @@ interface Session {
   finishStop?: () => void;
 }
 
+/** What the recogniser keeps between calls. */
+interface RecognizerState {
+  /** The recognition library's module, once loaded; undefined when it cannot be. */
+  module: RecognitionModule | undefined;
+  /** The newest handlers: only they hear anything. */
+  handlers: Handlers | undefined;
+  /** The dictation under way. */
+  session: Session | undefined;
+  /** The service that replaced the default one after it lacked the language. */
+  servicePackage: string | undefined;
+}
+
+/** What is done to a dictation: start it, time it, stop it and end it. */
+interface DictationSteps {
+  /** Whether the dictation is the one under way and its handlers are still the newest. */
+  isCurrent(s: Session): boolean;
+  clearTimers(s: Session): void;
+  /** Ends the dictation for good; the handlers hear "notListening" once when it was running. */
+  finish(s: Session, announce: boolean): void;
+  /** Asks the recogniser to end (it delivers its final result) and waits for its end event. */
+  requestStop(s: Session): Promise<void>;
+  /** Counts the silence limit again from now. */
+  armPauseTimer(s: Session): void;
+  /** Reports the failure to the dictation's handlers, if still current, and ends it. */
+  fail(s: Session, error: SpeechRecognitionError): void;
+  /** Starts (or starts again) the recogniser for a dictation; true when it took the start. */
+  startRecognition(m: RecognitionModule, s: Session): boolean;
+}
+
+const safely = (action: () => void) => {
+  try {
+    action();
+  } catch {
+    // The library reports failures of a running recognition through its error event.
+  }
+};
+
+/** The steps of a dictation over the recogniser's state. */
+function dictationSteps(state: RecognizerState): DictationSteps {
+  const isCurrent = (s: Session) => s === state.session && s.handlers === state.handlers;
+
+  const clearTimers = (s: Session) => {
+    clearTimeout(s.pauseTimer);
+    clearTimeout(s.totalTimer);
+    s.pauseTimer = s.totalTimer = undefined;
+  };
+
+  const finish = (s: Session, announce: boolean) => {
+    if (s.phase === 'over') return;
+    const current = isCurrent(s);
+    s.phase = 'over';
+    clearTimers(s);
+    clearTimeout(s.graceTimer);
+    if (state.session === s) state.session = undefined;
+    s.finishStop?.();
+    if (announce && current) s.handlers.onStatus(STATUS_NOT_LISTENING);
+  };
+
+  const requestStop = (s: Session): Promise<void> => {
+    if (s.phase === 'over') return Promise.resolve();
+    if (s.phase === 'starting' || s.phase === 'recovering') {
+      // Nothing is recognising yet (or any more); a recovery under way is dropped.
+      finish(s, s.phase === 'recovering');
+      return Promise.resolve();
+    }
+    if (!s.stopped) {
+      s.phase = 'stopping';
+      clearTimers(s);
+      s.stopped = new Promise<void>((resolve) => {
+        s.finishStop = resolve;
+      });
+      s.graceTimer = setTimeout(() => {
+        safely(() => state.module?.abort());
+        finish(s, true);
+      }, STOP_GRACE_MS);
+      safely(() => state.module?.stop());
+    }
+    return s.stopped;
+  };
+
+  const armPauseTimer = (s: Session) => {
+    if (s.phase !== 'running') return;
+    clearTimeout(s.pauseTimer);
+    s.pauseTimer = setTimeout(() => void requestStop(s), s.options.pauseForMs);
+  };
+
+  const fail = (s: Session, error: SpeechRecognitionError) => {
+    if (isCurrent(s)) s.handlers.onError(error);
+    finish(s, true);
+  };
+
+  const startRecognition = (m: RecognitionModule, s: Session): boolean => {
+    s.phase = 'running';
+    s.speaking = false;
+    try {
+      m.start(startOptionsFor(s.options, state.servicePackage));
+    } catch {
+      fail(s, new SpeechRecognitionError('no se pudo iniciar el reconocimiento de voz', false));
+      return false;
+    }
+    armPauseTimer(s);
+    return true;
+  };
+
+  return { isCurrent, clearTimers, finish, requestStop, armPauseTimer, fail, startRecognition };
+}
+
+/** Whether the on-device recogniser supports a language whose model is not installed. */
+async function modelMissing(services: RecognitionServices, tag: string): Promise<boolean> {
+  try {
+    const { locales, installedLocales } = await services.locales();
+    return supportsLanguage(locales ?? [], tag) && !supportsLanguage(installedLocales ?? [], tag);
+  } catch {
+    // No on-device recogniser to ask (or none that answers): there is no model to fetch.
+    return false;
+  }
+}
+
+/** Another installed service that supports a language and has not refused it, if there is one. */
+async function otherServiceFor(
+  services: RecognitionServices,
+  tag: string,
+  refused: ReadonlySet<string>,
+): Promise<string | undefined> {
+  for (const candidate of services.list() ?? []) {
+    if (refused.has(candidate)) continue;
+    try {
+      if (supportsLanguage((await services.locales(candidate)).locales ?? [], tag)) {
+        return candidate;
+      }
+    } catch {
+      // A service that cannot tell its languages is passed over.
+    }
+  }
+  return undefined;
+}
+
+type RecoverLanguage = (
+  m: RecognitionModule,
+  services: RecognitionServices,
+  s: Session,
+  event: RecognitionErrorEvent,
+) => Promise<void>;
+
+/**
+ * What the recogniser does when it lacks the dictation language: asks once for the on-device
+ * model, or else goes on with another installed service that supports the language.
+ */
+function languageRecovery(state: RecognizerState, steps: DictationSteps): RecoverLanguage {
+  /** Services that said they lack the language; they are not tried again. */
+  const refused = new Set<string>();
+  /** Languages whose on-device model has been asked for and not (yet) failed. */
+  const modelsAsked = new Set<string>();
+
+  const askForModel = (services: RecognitionServices, tag: string) => {
+    modelsAsked.add(tag);
+    services.downloadModel(tag).catch(() => {
+      // Asked again by a later dictation; the screen shown now hears that it failed.
+      modelsAsked.delete(tag);
+      state.handlers?.onError(MODEL_DOWNLOAD_FAILED);
+    });
+  };
+
+  return async (m, services, s, event) => {
+    s.phase = 'recovering';
+    clearTimeout(s.pauseTimer);
+    const tag = languageTag(s.options.localeId);
+    const stillWanted = () => s.phase === 'recovering' && steps.isCurrent(s);
+    try {
+      refused.add(state.servicePackage ?? services.defaultService());
+      if (!modelsAsked.has(tag) && (await modelMissing(services, tag))) {
+        if (!stillWanted()) return;
+        askForModel(services, tag);
+        s.handlers.onStatus(STATUS_DOWNLOADING_MODEL);
+        // The status just heard already says that nothing is listening.
+        return steps.finish(s, false);
+      }
+      const other = await otherServiceFor(services, tag, refused);
+      if (!stillWanted()) return;
+      if (other !== undefined) {
+        state.servicePackage = other;
+        steps.startRecognition(m, s);
+        return;
+      }
+    } catch {
+      // The services could not be asked: the recogniser's own error stands.
+    }
+    if (stillWanted()) steps.fail(s, speechErrorFor(event));
+  };
+}
+
+/** Follows the recognition library's events into the dictation under way. */
+function followEvents(
+  m: RecognitionModule,
+  state: RecognizerState,
+  steps: DictationSteps,
+  recoverLanguage: RecoverLanguage,
+): void {
+  const { isCurrent, armPauseTimer, clearTimers, finish } = steps;
+  m.addListener('start', () => {
+    const s = state.session;
+    if (s?.phase !== 'running') return;
+    armPauseTimer(s);
+    if (isCurrent(s)) s.handlers.onStatus(STATUS_LISTENING);
+  });
+  m.addListener('speechstart', () => {
+    const s = state.session;
+    if (s?.phase !== 'running') return;
+    s.speaking = true;
+    clearTimeout(s.pauseTimer);
+  });
+  m.addListener('speechend', () => {
+    const s = state.session;
+    if (s?.phase !== 'running') return;
+    s.speaking = false;
+    armPauseTimer(s);
+  });
+  m.addListener('end', () => {
+    const s = state.session;
+    // The end of a start that lacked the language belongs to the recovery.
+    if (s && s.phase !== 'starting' && s.phase !== 'recovering') finish(s, true);
+  });
+  m.addListener('result', (event) => {
+    const s = state.session;
+    if (!s || s.phase === 'starting' || s.phase === 'recovering') return;
+    const result = resultFor(event);
+    if (result.finalResult) clearTimers(s);
+    else if (!s.speaking) armPauseTimer(s);
+    if (isCurrent(s)) s.options.onResult(result);
+  });
+  m.addListener('error', (event) => {
+    const s = state.session;
+    if (!s || s.phase === 'starting' || s.phase === 'recovering') return;
+    const error = event ?? { error: '', message: '' };
+    if (error.error === LANGUAGE_MISSING && s.phase === 'running' && m.services) {
+      void recoverLanguage(m, m.services, s, error);
+      return;
+    }
+    if (isCurrent(s)) s.handlers.onError(speechErrorFor(error));
+  });
+}
+
 /**
  * The app's one speech recogniser over a recognition library module. The module is loaded on
  * first use; a module that cannot be loaded means recognition is not available.
@@ -228,222 +470,34 @@ interface Session {
 export function createSpeechRecognizer(
   loadModule: () => RecognitionModule | undefined,
 ): SpeechRecognizer {
-  let module: RecognitionModule | undefined;
+  const state: RecognizerState = {
+    module: undefined,
+    handlers: undefined,
+    session: undefined,
+    servicePackage: undefined,
+  };
+  const steps = dictationSteps(state);
+  const recoverLanguage = languageRecovery(state, steps);
+  const { isCurrent, finish, fail, requestStop } = steps;
   let loaded = false;
-  let handlers: Handlers | undefined;
-  let session: Session | undefined;
   let permissionGranted = false;
-  /** The service that replaced the default one after it lacked the language. */
-  let servicePackage: string | undefined;
-  /** Services that said they lack the language; they are not tried again. */
-  const refused = new Set<string>();
-  /** Languages whose on-device model has been asked for and not (yet) failed. */
-  const modelsAsked = new Set<string>();
-
-  const isCurrent = (s: Session) => s === session && s.handlers === handlers;
-
-  const safely = (action: () => void) => {
-    try {
-      action();
-    } catch {
-      // The library reports failures of a running recognition through its error event.
-    }
-  };
-
-  const clearTimers = (s: Session) => {
-    clearTimeout(s.pauseTimer);
-    clearTimeout(s.totalTimer);
-    s.pauseTimer = s.totalTimer = undefined;
-  };
-
-  /** Ends the session for good; the handlers hear "notListening" once when it was running. */
-  const finish = (s: Session, announce: boolean) => {
-    if (s.phase === 'over') return;
-    const current = isCurrent(s);
-    s.phase = 'over';
-    clearTimers(s);
-    clearTimeout(s.graceTimer);
-    if (session === s) session = undefined;
-    s.finishStop?.();
-    if (announce && current) s.handlers.onStatus(STATUS_NOT_LISTENING);
-  };
-
-  /** Asks the recogniser to end (it delivers its final result) and waits for its end event. */
-  const requestStop = (s: Session): Promise<void> => {
-    if (s.phase === 'over') return Promise.resolve();
-    if (s.phase === 'starting' || s.phase === 'recovering') {
-      // Nothing is recognising yet (or any more); a recovery under way is dropped.
-      finish(s, s.phase === 'recovering');
-      return Promise.resolve();
-    }
-    if (!s.stopped) {
-      s.phase = 'stopping';
-      clearTimers(s);
-      s.stopped = new Promise<void>((resolve) => {
-        s.finishStop = resolve;
-      });
-      s.graceTimer = setTimeout(() => {
-        safely(() => module?.abort());
-        finish(s, true);
-      }, STOP_GRACE_MS);
-      safely(() => module?.stop());
-    }
-    return s.stopped;
-  };
-
-  const armPauseTimer = (s: Session) => {
-    if (s.phase !== 'running') return;
-    clearTimeout(s.pauseTimer);
-    s.pauseTimer = setTimeout(() => void requestStop(s), s.options.pauseForMs);
-  };
-
-  const fail = (s: Session, error: SpeechRecognitionError) => {
-    if (isCurrent(s)) s.handlers.onError(error);
-    finish(s, true);
-  };
-
-  /** Starts (or starts again) the recogniser for a session; true when it took the start. */
-  const startRecognition = (m: RecognitionModule, s: Session): boolean => {
-    s.phase = 'running';
-    s.speaking = false;
-    try {
-      m.start(startOptionsFor(s.options, servicePackage));
-    } catch {
-      fail(s, new SpeechRecognitionError('no se pudo iniciar el reconocimiento de voz', false));
-      return false;
-    }
-    armPauseTimer(s);
-    return true;
-  };
-
-  /** Whether the on-device recogniser supports a language whose model is not installed. */
-  const modelMissing = async (services: RecognitionServices, tag: string) => {
-    try {
-      const { locales, installedLocales } = await services.locales();
-      return supportsLanguage(locales ?? [], tag) && !supportsLanguage(installedLocales ?? [], tag);
-    } catch {
-      // No on-device recogniser to ask (or none that answers): there is no model to fetch.
-      return false;
-    }
-  };
-
-  /** Another installed service that supports a language, if there is one. */
-  const otherServiceFor = async (services: RecognitionServices, tag: string) => {
-    for (const candidate of services.list() ?? []) {
-      if (refused.has(candidate)) continue;
-      try {
-        if (supportsLanguage((await services.locales(candidate)).locales ?? [], tag)) {
-          return candidate;
-        }
-      } catch {
-        // A service that cannot tell its languages is passed over.
-      }
-    }
-    return undefined;
-  };
-
-  const askForModel = (services: RecognitionServices, tag: string) => {
-    modelsAsked.add(tag);
-    services.downloadModel(tag).catch(() => {
-      // Asked again by a later dictation; the screen shown now hears that it failed.
-      modelsAsked.delete(tag);
-      handlers?.onError(MODEL_DOWNLOAD_FAILED);
-    });
-  };
-
-  /** The recogniser lacked the dictation language: ask for its model, or use another service. */
-  const recoverLanguage = async (
-    m: RecognitionModule,
-    services: RecognitionServices,
-    s: Session,
-    event: RecognitionErrorEvent,
-  ) => {
-    s.phase = 'recovering';
-    clearTimeout(s.pauseTimer);
-    const tag = languageTag(s.options.localeId);
-    const stillWanted = () => s.phase === 'recovering' && isCurrent(s);
-    try {
-      refused.add(servicePackage ?? services.defaultService());
-      if (!modelsAsked.has(tag) && (await modelMissing(services, tag))) {
-        if (!stillWanted()) return;
-        askForModel(services, tag);
-        s.handlers.onStatus(STATUS_DOWNLOADING_MODEL);
-        // The status just heard already says that nothing is listening.
-        return finish(s, false);
-      }
-      const other = await otherServiceFor(services, tag);
-      if (!stillWanted()) return;
-      if (other !== undefined) {
-        servicePackage = other;
-        startRecognition(m, s);
-        return;
-      }
-    } catch {
-      // The services could not be asked: the recogniser's own error stands.
-    }
-    if (stillWanted()) fail(s, speechErrorFor(event));
-  };
-
-  const subscribe = (m: RecognitionModule) => {
-    m.addListener('start', () => {
-      const s = session;
-      if (s?.phase !== 'running') return;
-      armPauseTimer(s);
-      if (isCurrent(s)) s.handlers.onStatus(STATUS_LISTENING);
-    });
-    m.addListener('speechstart', () => {
-      const s = session;
-      if (s?.phase !== 'running') return;
-      s.speaking = true;
-      clearTimeout(s.pauseTimer);
-    });
-    m.addListener('speechend', () => {
-      const s = session;
-      if (s?.phase !== 'running') return;
-      s.speaking = false;
-      armPauseTimer(s);
-    });
-    m.addListener('end', () => {
-      const s = session;
-      // The end of a start that lacked the language belongs to the recovery.
-      if (s && s.phase !== 'starting' && s.phase !== 'recovering') finish(s, true);
-    });
-    m.addListener('result', (event) => {
-      const s = session;
-      if (!s || s.phase === 'starting' || s.phase === 'recovering') return;
-      const result = resultFor(event);
-      if (result.finalResult) clearTimers(s);
-      else if (!s.speaking) armPauseTimer(s);
-      if (isCurrent(s)) s.options.onResult(result);
-    });
-    m.addListener('error', (event) => {
-      const s = session;
-      if (!s || s.phase === 'starting' || s.phase === 'recovering') return;
-      const error = event ?? { error: '', message: '' };
-      if (error.error === LANGUAGE_MISSING && s.phase === 'running' && m.services) {
-        void recoverLanguage(m, m.services, s, error);
-        return;
-      }
-      if (isCurrent(s)) s.handlers.onError(speechErrorFor(error));
-    });
-  };
 
   const ensureModule = (): RecognitionModule | undefined => {
     if (!loaded) {
       loaded = true;
       try {
-        module = loadModule();
-        if (module) subscribe(module);
+        state.module = loadModule();
+        if (state.module) followEvents(state.module, state, steps, recoverLanguage);
       } catch {
-        module = undefined;
+        state.module = undefined;
       }
     }
-    return module;
+    return state.module;
   };
 
   return {
     async initialize(newHandlers) {
-      handlers = newHandlers;
+      state.handlers = newHandlers;
       const m = ensureModule();
       if (!m) return false;
       try {
@@ -455,11 +509,11 @@ export function createSpeechRecognizer(
 
     async listen(options) {
       // One dictation at a time: a running one ends (with its final result) first.
-      while (session) await requestStop(session);
+      while (state.session) await requestStop(state.session);
       // Nobody to report to before a screen has initialised the recogniser.
-      if (!handlers) return;
-      const s: Session = { handlers, options, phase: 'starting' };
-      session = s;
+      if (!state.handlers) return;
+      const s: Session = { handlers: state.handlers, options, phase: 'starting' };
+      state.session = s;
       const m = ensureModule();
       if (!m) return fail(s, NOT_AVAILABLE);
 
@@ -480,12 +534,12 @@ export function createSpeechRecognizer(
         permissionGranted = true;
       }
 
-      if (!startRecognition(m, s)) return;
+      if (!steps.startRecognition(m, s)) return;
       s.totalTimer = setTimeout(() => void requestStop(s), options.listenForMs);
     },
 
     async stop() {
-      if (session) await requestStop(session);
+      if (state.session) await requestStop(state.session);
     },
   };
 }

@@ -11,6 +11,7 @@ import type { FaceName, Faces } from '../navigation/faces';
 import { ConfigService } from '../services/config_service';
 import { setFontScale } from '../ui/testing/font_scale';
 import { setKeyboardHeight } from '../ui/testing/keyboard';
+import { afterFirstFrame } from '../ui/testing/render';
 import { theme } from '../ui/theme';
 
 /** The phone's bottom inset (gesture navigation), as the mock below gives it. */
@@ -37,14 +38,16 @@ const keptAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.len
 
 const faces = createRef<Faces>();
 
-function open(name: FaceName) {
+async function open(name: FaceName) {
   render(
     <AppFaces
       initialFace={name === 'Consulta' ? { name, token: 'tok-android' } : { name }}
       facesRef={faces}
     />,
   );
-  return act(async () => {});
+  await act(async () => {});
+  // The consultation screen's version read, which fails here: there is no server.
+  if (name === 'Consulta') await afterFirstFrame();
 }
 
 /** An element of the rendered tree, as far as these tests read it. */
@@ -288,7 +291,7 @@ test('in landscape the consultation screen keeps clear of a navigation bar at th
 });
 
 test('status bar: dark icons on the light screens, light ones over the app bar', async () => {
-  await open('Inicio');
+  await open('InitialCheck');
   // The start-up check's face.
   expect(statusBars()).toEqual(['dark']);
   act(() => faces.current?.replace({ name: 'Login' }));
@@ -315,14 +318,14 @@ test('every text field draws its text in a colour of its own', async () => {
   expect(loginAndDialog).not.toContain(undefined);
   fireEvent.press(screen.getByText('Cancelar'));
   act(() => faces.current?.replace({ name: 'Consulta', token: 't' }));
-  await act(async () => {});
+  await afterFirstFrame();
   expect(colours()).toEqual([theme.colors.onSurface]);
 });
 
 test('the launch window stays up until the first face has been laid out', async () => {
   expect(keptAtLoad).toBe(1);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  await open('Inicio');
+  await open('InitialCheck');
   expect(SplashScreen.hide).not.toHaveBeenCalled();
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } };
   fireEvent(screen.getByTestId('app-root'), 'layout', layout);

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFaces } from '../navigation/faces';
 import { platform } from '../platform';
+import { useFontScale } from '../ui/font_scale';
 import { KeyboardAvoidingView } from '../ui/keyboard';
 import type { MessageBar } from '../ui/message_bar';
 import { useScreenContext } from '../ui/screen_context';
@@ -15,7 +16,7 @@ import { ConsultaAppBar } from './consulta/app_bar';
 import { severalCompanies } from './consulta/chat_message';
 import { Conversation } from './consulta/conversation';
 import { InputBar } from './consulta/input_bar';
-import { ProcessingPanel } from './consulta/processing_panel';
+import { ProcessingPanel, processingPanelHeight } from './consulta/processing_panel';
 import { useCompanyChange } from './consulta/use_company_change';
 import { useComposer } from './consulta/use_composer';
 import { useDictation } from './consulta/use_dictation';
@@ -70,6 +71,9 @@ export function ConsultaScreen({ token }: { token: string }) {
     [_showSnackBar, serverVersion],
   );
   const showCompany = useMemo(() => severalCompanies(entries), [entries]);
+  // The processing panel's height as last laid out; the conversation keeps that room at its end.
+  const fontScale = useFontScale();
+  const [panelHeight, setPanelHeight] = useState<number | undefined>();
 
   useEffect(() => {
     void dictation._initializeSpeech();
@@ -124,8 +128,10 @@ export function ConsultaScreen({ token }: { token: string }) {
               showCompany={showCompany}
               onCopy={_copyToClipboard}
               onRelogin={_logout}
+              endRoom={cargando ? (panelHeight ?? processingPanelHeight(fontScale)) : 0}
             />
           )}
+          {cargando && <ProcessingPanel onHeight={setPanelHeight} />}
           {changingCompany && (
             // Over the conversation, so that nothing moves when it comes and goes.
             <View style={[styles.loadingCompanies, { backgroundColor: colors.surface }]}>
@@ -133,8 +139,6 @@ export function ConsultaScreen({ token }: { token: string }) {
             </View>
           )}
         </View>
-
-        {cargando && <ProcessingPanel />}
 
         <InputBar
           composer={composer}

@@ -79,7 +79,7 @@ test.each(SCALES)(
   'at font scale %p the question field is 1 to 5 of its lines high, grown by the scale',
   async (scale) => {
     setFontScale(scale);
-    render(<AppFaces initialFace={{ name: 'Consulta', token: 't' }} />);
+    const { unmount } = render(<AppFaces initialFace={{ name: 'Consulta', token: 't' }} />);
     await act(async () => {});
     const style = flat(screen.getByLabelText('Pregunta'));
     // Android draws the line of 22 grown by the scale, and the field from one such line to
@@ -88,6 +88,8 @@ test.each(SCALES)(
     expect(style.minHeight).toBeCloseTo(22 * scale + 2 * 10, 10);
     expect(style.maxHeight).toBeCloseTo(5 * 22 * scale + 2 * 10, 10);
     if (scale === 2) expect([style.minHeight, style.maxHeight]).toEqual([64, 240]);
+    // Gone before the version read it starts after its first frame: there is no server here.
+    unmount();
   },
 );
 

@@ -17,7 +17,7 @@ import { pointAt } from '../services/testing/operations';
 import { findMessageBar, messageBar, messageBarRadius, settle } from '../ui/testing/render';
 import { palette } from '../ui/theme';
 import { _getErrorMessage } from './login/error_messages';
-import { huellaOn, signIn } from './testing/sign_in';
+import { fingerprintOn, signIn } from './testing/sign_in';
 
 const MSG_NO_CONNECTION =
   'No se puede conectar al servidor. Verifica tu conexión a internet y que el servidor esté disponible.';
@@ -77,8 +77,8 @@ const REG = '/auth/registrar_dispositivo';
 const LOGIN = '/auth/login';
 const HUELLA = '/auth/login_huella';
 const EMPRESAS = '/auth/empresas';
-const SESION = 'sess-7f3a';
-const SESION_HUELLA = 'sess-huella-91c2';
+const SESSION_BY_PASSWORD = 'sess-7f3a';
+const SESSION_BY_FINGERPRINT = 'sess-huella-91c2';
 const NOT_FOUND: Reply = { status: 404, body: {} };
 
 type Route = Reply | ((request: ReceivedRequest) => Reply | undefined | Promise<Reply | undefined>);
@@ -98,8 +98,8 @@ beforeEach(async () => {
   routes = {
     '/': { body: 'ok' },
     [REG]: { body: { station_key: 'sk-1' } },
-    [LOGIN]: { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } },
-    [HUELLA]: { body: { token: SESION_HUELLA } },
+    [LOGIN]: { body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' } },
+    [HUELLA]: { body: { token: SESSION_BY_FINGERPRINT } },
     [EMPRESAS]: { body: { empresas: [{ codigo: 'E1', nombre: 'Uno' }] } },
   };
   server = await startTestServer((request) => {
@@ -147,6 +147,8 @@ const serverBox = () => {
   if (!box || box.props['aria-hidden']) return undefined;
   return within(box).getByTestId('server-url', { includeHiddenElements: true }).props.children;
 };
+/** The server box's line for the test server, as the box shows it. */
+const officeUrl = () => `URL: http://127.0.0.1:${server.port}`;
 const fingerprintButton = () => screen.queryByLabelText('Entrar con huella');
 
 async function expectConsulta(token: string) {
@@ -155,7 +157,7 @@ async function expectConsulta(token: string) {
   expect(screen.queryByLabelText('Usuario', { includeHiddenElements: true })).toBeNull();
 }
 
-async function huellaFlag(usuario: string) {
+async function fingerprintFlag(usuario: string) {
   const auth = new AuthService();
   return t.secureStore.entries.get(auth._claveHuella(usuario, await auth._deviceId()));
 }
@@ -171,7 +173,7 @@ describe('password sign-in', () => {
     await waitFor(() => expect(requestsTo(REG)).toHaveLength(1));
     expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
     await act(async () => held.release({ body: { station_key: 'sk-1' } }));
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(busyAtSend.slice(0, 2)).toEqual([
       [REG, false],
       [LOGIN, true],
@@ -182,7 +184,7 @@ describe('password sign-in', () => {
   test('sends the user name trimmed and the password as typed, then opens the consultation', async () => {
     await open();
     signIn('  ana  ', ' mi clave ');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
 
     const id = await new AuthService()._deviceId();
     expect(server.requests.map((r) => r.path)).toEqual([REG, LOGIN, EMPRESAS]);
@@ -192,7 +194,7 @@ describe('password sign-in', () => {
       device_id: id,
       clave: ' mi clave ',
     });
-    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESION}`);
+    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESSION_BY_PASSWORD}`);
     expect(ConfigService.ultimoUsuario).toBe('ana');
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
     expect(ConfigService.empresa).toBe('E1');
@@ -203,7 +205,7 @@ describe('password sign-in', () => {
       ...t.secureStore.entries.values(),
       ...t.log.lines,
     ];
-    expect(kept.filter((text) => text.includes(SESION))).toEqual([]);
+    expect(kept.filter((text) => text.includes(SESSION_BY_PASSWORD))).toEqual([]);
   });
 
   test.each([
@@ -229,7 +231,7 @@ describe('password sign-in', () => {
     fireEvent.changeText(screen.getByLabelText('Usuario'), 'ana');
     fireEvent.changeText(screen.getByLabelText('Clave'), '   ');
     fireEvent(screen.getByLabelText('Clave'), 'submitEditing');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(screen.queryByText('Por favor ingresa tu clave')).toBeNull();
     expect(requestsTo(LOGIN)[0].json).toMatchObject({ clave: '   ' });
   });
@@ -238,7 +240,7 @@ describe('password sign-in', () => {
     const first = heldReply();
     routes[LOGIN] = () => first.reply;
     await open();
-    const url = `URL: ${ConfigService.serverUrl}`;
+    const url = officeUrl();
     expect(serverBox()).toBe(url);
 
     signIn('ana', 'clave');
@@ -268,9 +270,11 @@ describe('password sign-in', () => {
     await waitFor(() => expect(requestsTo(LOGIN)).toHaveLength(2));
     expect(serverBox()).toBe(url);
     await act(async () =>
-      second.release({ body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } }),
+      second.release({
+        body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' },
+      }),
     );
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
   });
 
   test.each([
@@ -363,27 +367,32 @@ describe('the fingerprint offer after a password sign-in', () => {
         ? screen.getByTestId('modal-backdrop', { includeHiddenElements: true })
         : screen.getByText(button),
     );
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(t.biometrics.reasons).toEqual(
       button === 'Activar' ? ['Confirma para activar el acceso con huella'] : [],
     );
-    expect(await huellaFlag('ana')).toBe(flag);
+    expect(await fingerprintFlag('ana')).toBe(flag);
   });
 
   test.each([
-    ['the server gave no DeviceToken', { body: { exito: true, token: SESION } }, true, false],
+    [
+      'the server gave no DeviceToken',
+      { body: { exito: true, token: SESSION_BY_PASSWORD } },
+      true,
+      false,
+    ],
     ['the device cannot authenticate', undefined, false, false],
     ['fingerprint sign-in is on already', undefined, true, true],
   ])('not offered when %s', async (_, login, supported, alreadyOn) => {
     if (login) routes[LOGIN] = login;
     if (alreadyOn) {
-      await huellaOn(t, 'ana');
+      await fingerprintOn(t, 'ana');
       await ConfigService.saveUltimoUsuario('');
     }
     t.biometrics.supported = supported;
     await open();
     signIn('ana', 'clave');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(screen.queryByText('Acceso con huella')).toBeNull();
     expect(t.biometrics.reasons).toEqual([]);
   });
@@ -420,7 +429,7 @@ describe('when the company selector gives no company', () => {
     expect(screen.queryByText('Seleccione la empresa')).toBeNull();
     expect(screen.queryByTestId('session-token')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
   });
 
@@ -433,7 +442,7 @@ describe('when the company selector gives no company', () => {
       color: palette.error,
     });
     expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
     expect(t.preferences.stored.get('ultimoUsuario')).toBe('ana');
   });
 });
@@ -442,7 +451,7 @@ describe('fingerprint sign-in', () => {
   test('the request leaves before the busy face is drawn', async () => {
     const held = heldReply();
     routes[HUELLA] = () => held.reply;
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     // The DeviceToken's read after the prompt is held: the vault, not the redraw, is what the
     // request waits for.
     let releaseRead = () => {};
@@ -461,21 +470,23 @@ describe('fingerprint sign-in', () => {
     await waitFor(() => expect(requestsTo(HUELLA)).toHaveLength(1));
     expect(busyAtSend).toEqual([[HUELLA, false]]);
     expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
-    await act(async () => held.release({ body: { token: SESION_HUELLA } }));
-    await expectConsulta(SESION_HUELLA);
+    await act(async () => held.release({ body: { token: SESSION_BY_FINGERPRINT } }));
+    await expectConsulta(SESSION_BY_FINGERPRINT);
   });
 
   test('comes up by itself for the remembered user and opens the consultation', async () => {
-    const id = await huellaOn(t, 'ana');
+    const id = await fingerprintOn(t, 'ana');
     await open();
-    await expectConsulta(SESION_HUELLA);
+    await expectConsulta(SESSION_BY_FINGERPRINT);
     expect(t.biometrics.reasons).toEqual(['Confirma tu identidad para entrar']);
     const [request] = requestsTo(HUELLA);
     expect(request.json).toEqual({ usuario: 'ana', device_id: id });
     expect(header(request, 'X-Station-Key')).toBe('sk-1');
     expect(header(request, 'X-Device-Token')).toBe('dt-1');
     expect(requestsTo(LOGIN)).toEqual([]);
-    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(`Bearer ${SESION_HUELLA}`);
+    expect(header(requestsTo(EMPRESAS)[0], 'Authorization')).toBe(
+      `Bearer ${SESSION_BY_FINGERPRINT}`,
+    );
   });
 
   test.each([
@@ -484,7 +495,7 @@ describe('fingerprint sign-in', () => {
   ])(
     'a %s prompt leaves the form usable; the button signs in the remembered user',
     async (_, answer) => {
-      await huellaOn(t, 'ana');
+      await fingerprintOn(t, 'ana');
       t.biometrics.answers = [answer];
       await open();
       expect(screen.getByLabelText('Usuario').props.value).toBe('ana');
@@ -498,7 +509,7 @@ describe('fingerprint sign-in', () => {
 
       fireEvent.changeText(screen.getByLabelText('Usuario'), 'otro');
       fireEvent.press(screen.getByLabelText('Entrar con huella'));
-      await expectConsulta(SESION_HUELLA);
+      await expectConsulta(SESSION_BY_FINGERPRINT);
       expect(requestsTo(HUELLA).map((r) => r.json)).toEqual([
         { usuario: 'ana', device_id: expect.any(String) },
       ]);
@@ -506,7 +517,7 @@ describe('fingerprint sign-in', () => {
   );
 
   test('a failed fingerprint sign-in shows the orange bar and hides the button', async () => {
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     routes[HUELLA] = { status: 401, body: { detail: 'Token de dispositivo revocado (401)' } };
     await open();
     // The server's own text, not passed through the table of sign-in messages.
@@ -516,11 +527,11 @@ describe('fingerprint sign-in', () => {
     });
     expect(fingerprintButton()).toBeNull();
     expect(screen.getByLabelText('Iniciar Sesión')).toBeEnabled();
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
   });
 
   test('both buttons are disabled while a password sign-in runs; either sign-in clears its failure', async () => {
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     t.biometrics.answers = [false];
     const login = heldReply();
     routes[LOGIN] = () => login.reply;
@@ -539,11 +550,11 @@ describe('fingerprint sign-in', () => {
     routes[HUELLA] = () => huella.reply;
     fireEvent.press(screen.getByLabelText('Entrar con huella'));
     await waitFor(() => expect(requestsTo(HUELLA)).toHaveLength(1));
-    expect(serverBox()).toBe(`URL: ${ConfigService.serverUrl}`);
+    expect(serverBox()).toBe(officeUrl());
     expect(screen.getByLabelText('Iniciando...')).toBeDisabled();
     expect(screen.getByLabelText('Entrar con huella')).toBeDisabled();
-    await act(async () => huella.release({ body: { token: SESION_HUELLA } }));
-    await expectConsulta(SESION_HUELLA);
+    await act(async () => huella.release({ body: { token: SESSION_BY_FINGERPRINT } }));
+    await expectConsulta(SESSION_BY_FINGERPRINT);
   });
 
   test.each<[string, string, () => Promise<void>]>([
@@ -572,7 +583,7 @@ describe('fingerprint sign-in', () => {
       },
     ],
   ])('no button and no prompt when %s', async (_, field, change) => {
-    await huellaOn(t, 'ana');
+    await fingerprintOn(t, 'ana');
     await change();
     await open();
     await settle();
@@ -603,14 +614,26 @@ describe("the sign-ins' message bars", () => {
     await failed(4, 'Demasiados intentos. Intente mas tarde.');
 
     // The next sign-in succeeds: no bar of the login screen comes along.
-    routes[LOGIN] = { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } };
+    routes[LOGIN] = {
+      body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' },
+    };
     signIn('ana', 'clave');
-    await expectConsulta(SESION);
+    await expectConsulta(SESSION_BY_PASSWORD);
     expect(messageBar()).toBeNull();
   });
 });
 
 describe('server box', () => {
+  // The save's connection test has its 5 s limit on the fake clock, which moves only as the
+  // waits below move it: a slow machine cannot end the test early. The sockets' events come as
+  // they come.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   test.each([
     ['a working server closes the dialog', { body: 'ok' }, false],
     ['a server that fails the test leaves the dialog open', { status: 503, body: 'no' }, true],
@@ -651,15 +674,15 @@ describe('a screen that has gone', () => {
     [
       'a password sign-in',
       LOGIN,
-      { body: { exito: true, token: SESION, token_dispositivo: 'dt-1' } },
+      { body: { exito: true, token: SESSION_BY_PASSWORD, token_dispositivo: 'dt-1' } },
       false,
     ],
     ['a failed password sign-in', LOGIN, { status: 429, body: {} }, false],
-    ['a fingerprint sign-in', HUELLA, { body: { token: SESION_HUELLA } }, true],
+    ['a fingerprint sign-in', HUELLA, { body: { token: SESSION_BY_FINGERPRINT } }, true],
     ['a failed fingerprint sign-in', HUELLA, { status: 401, body: { detail: 'revocado' } }, true],
   ])('%s answered after the screen closed goes no further', async (_, path, reply, huella) => {
     t.biometrics.supported = true;
-    if (huella) await huellaOn(t, 'ana');
+    if (huella) await fingerprintOn(t, 'ana');
     const pending = heldReply();
     routes[path] = () => pending.reply;
     await open();

@@ -21,7 +21,7 @@ import type { ShowObserver } from '../ui/providers';
 import { useScreenContext } from '../ui/screen_context';
 import { renderWithApp, settle } from '../ui/testing/render';
 import { showConfigDialog } from '../widgets/config_dialog';
-import { huellaOn, signIn } from './testing/sign_in';
+import { fingerprintOn, signIn } from './testing/sign_in';
 
 /** What reaches the app-wide hosts, whichever screen or routine asked for it. */
 const shown: string[] = [];
@@ -108,7 +108,7 @@ function holdNext(target: object, method: string) {
 const faces = createRef<Faces>();
 
 /** Where the app is once the screen under test has been closed. */
-function Fuera() {
+function Outside() {
   return <Text>fuera</Text>;
 }
 
@@ -119,9 +119,9 @@ function Fuera() {
 let outside: Face;
 
 async function open(name: FaceName) {
-  outside = name === 'Inicio' ? { name: 'Login' } : { name: 'Inicio' };
+  outside = name === 'InitialCheck' ? { name: 'Login' } : { name: 'InitialCheck' };
   const screens: Partial<FaceComponents> =
-    outside.name === 'Login' ? { Login: Fuera } : { Inicio: Fuera };
+    outside.name === 'Login' ? { Login: Outside } : { InitialCheck: Outside };
   render(
     <AppFaces
       initialFace={name === 'Consulta' ? { name, token: TOKEN } : { name }}
@@ -227,7 +227,7 @@ describe('start-up check', () => {
     ['a server that fails', { status: 503, body: 'caído' }],
   ])('closed while it waits: %s changes nothing', async (_, reply) => {
     routes['/'] = 'hold';
-    await open('Inicio');
+    await open('InitialCheck');
     expect(screen.getByLabelText('Verificando conexión')).toBeTruthy();
     await close();
     await answer('/', reply);
@@ -237,7 +237,7 @@ describe('start-up check', () => {
 
 // --- Login screen -------------------------------------------------------------------------------
 
-const VARIAS = { body: { empresas: [{ codigo: 'E1' }, { codigo: 'E2' }] } };
+const SEVERAL_COMPANIES = { body: { empresas: [{ codigo: 'E1' }, { codigo: 'E2' }] } };
 
 describe('login screen closed while a password sign-in waits', () => {
   test.each<[string, string, Reply]>([
@@ -249,7 +249,7 @@ describe('login screen closed while a password sign-in waits', () => {
     ['the sign-in, which fails', LOGIN, { status: 429, body: {} }],
     ['the registration, which fails', REG, { status: 403, body: { detail: 'Bloqueado' } }],
     ['the company fetch, one company', EMPRESAS, { body: { empresas: [{ codigo: 'E1' }] } }],
-    ['the company fetch, several companies', EMPRESAS, VARIAS],
+    ['the company fetch, several companies', EMPRESAS, SEVERAL_COMPANIES],
     ['the company fetch, an empty list', EMPRESAS, { body: { empresas: [] } }],
     ['the company fetch, which fails', EMPRESAS, { status: 500, body: {} }],
   ])('%s: no offer, no company fetch, no bar, no navigation', async (_, path, reply) => {
@@ -284,7 +284,7 @@ describe('login screen closed while a password sign-in waits', () => {
 });
 
 describe('login screen closed while a fingerprint sign-in waits', () => {
-  beforeEach(() => huellaOn(t));
+  beforeEach(() => fingerprintOn(t));
 
   test.each([
     ['huellaActiva', AuthService.prototype],
@@ -312,7 +312,7 @@ describe('login screen closed while a fingerprint sign-in waits', () => {
     ['the sign-in, which succeeds', HUELLA, { body: { token: TOKEN } }],
     ['the sign-in, which fails', HUELLA, { status: 401, body: { detail: 'Revocado' } }],
     ['the company fetch, one company', EMPRESAS, { body: { empresas: [{ codigo: 'E1' }] } }],
-    ['the company fetch, several companies', EMPRESAS, VARIAS],
+    ['the company fetch, several companies', EMPRESAS, SEVERAL_COMPANIES],
     ['the company fetch, which fails', EMPRESAS, { status: 500, body: {} }],
   ])('%s: no bar, no dialog, no navigation', async (_, path, reply) => {
     routes[path] = 'hold';
@@ -477,7 +477,7 @@ describe('consultation screen closed while it waits', () => {
     await settle();
     expect(held.map((h) => h.path)).toEqual([EMPRESAS]);
     await close();
-    await answer(EMPRESAS, VARIAS);
+    await answer(EMPRESAS, SEVERAL_COMPANIES);
     expectNothingSince();
   });
 });
@@ -575,7 +575,7 @@ describe('double taps start one request', () => {
   });
 
   test.each(TAPS)('fingerprint button, %s', async (_, taps) => {
-    await huellaOn(t);
+    await fingerprintOn(t);
     // The prompt that comes up by itself is cancelled; the button stays.
     t.biometrics.answers = [false];
     routes[HUELLA] = 'hold';

@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 const ID = 'f00dfeed00000000000000000000beef';
-const SESION_VENCIDA = 'Exception: Sesion vencida. Ingrese su clave.';
+const SESSION_EXPIRED = 'Exception: Sesion vencida. Ingrese su clave.';
 
 async function serve(reply: Reply | (() => Reply | undefined)) {
   server = await startTestServer(() => (typeof reply === 'function' ? reply() : reply));
@@ -77,7 +77,7 @@ describe('loginConHuella', () => {
   ])('with %s fails at once and sends nothing', async (_, entries) => {
     const s = await serve({ body: { token: 'sess' } });
     vault(entries);
-    expect(String(await failureOf(loginConHuella()))).toBe(SESION_VENCIDA);
+    expect(String(await failureOf(loginConHuella()))).toBe(SESSION_EXPIRED);
     expect(s.requests).toEqual([]);
     expect(t.secureStore.calls.filter((c) => !c.startsWith('read'))).toEqual([]);
   });
@@ -96,11 +96,11 @@ describe('loginConHuella', () => {
       'Exception: Token revocado',
       true,
     ],
-    ['401 without detail', { status: 401, body: { detail: null } }, SESION_VENCIDA, true],
-    ['500 without detail', { status: 500, body: {} }, SESION_VENCIDA, false],
+    ['401 without detail', { status: 401, body: { detail: null } }, SESSION_EXPIRED, true],
+    ['500 without detail', { status: 500, body: {} }, SESSION_EXPIRED, false],
     ['500 with detail', { status: 500, body: { detail: 'Caído' } }, 'Exception: Caído', false],
     ['200 without token', { body: { detail: 3 } }, 'Exception: 3', false],
-    ['200 with token null', { body: { token: null } }, SESION_VENCIDA, false],
+    ['200 with token null', { body: { token: null } }, SESSION_EXPIRED, false],
   ])('%s fails with its message', async (_, reply, expected, deletes) => {
     await serve(reply);
     vault(FULL);
@@ -195,10 +195,10 @@ describe('the fingerprint flag', () => {
     ['"1" without a DeviceToken', { station: 'sk', flag: '1' }, false, false],
     ['"1" with an empty DeviceToken', { station: 'sk', token: '', flag: '1' }, false, false],
     ['absent', { station: 'sk', token: 'dt' }, false, true],
-  ])('%s: huellaActiva and puedeActivarHuella', async (_, entries, activa, puede) => {
+  ])('%s: huellaActiva and puedeActivarHuella', async (_, entries, active, canTurnOn) => {
     vault(entries);
     const auth = new AuthService();
-    expect(await auth.huellaActiva('ana')).toBe(activa);
-    expect(await auth.puedeActivarHuella('ana')).toBe(puede);
+    expect(await auth.huellaActiva('ana')).toBe(active);
+    expect(await auth.puedeActivarHuella('ana')).toBe(canTurnOn);
   });
 });

@@ -127,16 +127,16 @@ const LOGIN_FAILURES: FailureTable<Answer> = {
   passThrough: true,
 };
 
-const accesoNoPermitido = (answer: Answer) => answer.text('detail') ?? 'Acceso no permitido.';
+const accessNotAllowed = (answer: Answer) => answer.text('detail') ?? 'Acceso no permitido.';
 
 /**
  * Device registration: its answers by status, a 200 without a usable "station_key" among the
  * rest. Its failures by class are translated by password login, which runs it.
  */
 const REGISTRO_FAILURES: FailureTable<Answer> = {
-  403: accesoNoPermitido,
-  429: accesoNoPermitido,
-  503: accesoNoPermitido,
+  403: accessNotAllowed,
+  429: accessNotAllowed,
+  503: accessNotAllowed,
   otherStatus: (answer) =>
     'No se pudo registrar el dispositivo: ' +
     (answer.text('detail') ?? answer.text('mensaje') ?? String(answer.status)),
@@ -246,13 +246,13 @@ export class AuthService {
    */
   async login(usuario: string, clave: string, sent?: () => void): Promise<string> {
     try {
-      return await this._login(usuario, clave, once(sent));
+      return await this.signIn(usuario, clave, once(sent));
     } catch (failure) {
       throw failureFor(LOGIN_FAILURES, classify(failure));
     }
   }
 
-  private async _login(usuario: string, clave: string, sent?: () => void): Promise<string> {
+  private async signIn(usuario: string, clave: string, sent?: () => void): Promise<string> {
     const base = ConfigService.serverUrl;
     if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     const deviceId = await this._deviceId();

@@ -4,14 +4,14 @@ import type { LocalAuth } from '../platform/types';
 /** The phone's local biometric check (or its PIN, pattern or password); it never fails. */
 export class BiometriaService {
   /** The platform's local authentication, looked up at each call. */
-  private get _auth(): LocalAuth {
+  private get localAuth(): LocalAuth {
     return platform.biometrics;
   }
 
   /** Whether the device can authenticate its user at all, not whether a finger is enrolled. */
   async disponible(): Promise<boolean> {
     try {
-      return (await this._auth.isDeviceSupported()) === true;
+      return (await this.localAuth.isDeviceSupported()) === true;
     } catch {
       return false;
     }
@@ -20,7 +20,7 @@ export class BiometriaService {
   /** Asks the user to authenticate, showing `motivo`; true only when they did. */
   async autenticar(motivo: string): Promise<boolean> {
     try {
-      return (await this._auth.authenticate(motivo)) === true;
+      return (await this.localAuth.authenticate(motivo)) === true;
     } catch {
       return false;
     }

@@ -13,13 +13,14 @@ import { ConsultaService } from './consulta_service';
 import { pointAt } from './testing/operations';
 
 const JSON_TYPE = 'application/json';
-const PERMISOS = 'No tienes permisos para realizar esta consulta. ';
-const SIN_RESPUESTA = 'La respuesta no está disponible o hubo un error interno del servidor.';
-const INESPERADO = /^Exception: Error inesperado al procesar la consulta: TypeError: ./;
-const FORMATO = 'Exception: Formato de respuesta del servidor inválido. Contacta al administrador.';
-const RED =
+const NO_PERMISSION = 'No tienes permisos para realizar esta consulta. ';
+const NO_ANSWER = 'La respuesta no está disponible o hubo un error interno del servidor.';
+const UNEXPECTED = /^Exception: Error inesperado al procesar la consulta: TypeError: ./;
+const BAD_FORMAT =
+  'Exception: Formato de respuesta del servidor inválido. Contacta al administrador.';
+const NETWORK_ERROR =
   'Exception: Error de conexión de red. Verifica tu conexión a internet o la URL del servidor.';
-const TIEMPO =
+const TIMED_OUT =
   'Exception: Tiempo de espera agotado (3 minutos). La consulta es muy compleja o el servidor ' +
   'está sobrecargado. Intenta con una pregunta más simple.';
 
@@ -99,9 +100,9 @@ describe('enviarPregunta: answers of status 200', () => {
     ],
     ['exito as a number is not true', { exito: 1, respuesta_natural: 'no', mensaje: 'Uno' }, 'Uno'],
     ['exito true without "respuesta_natural" takes "mensaje"', { exito: true, mensaje: 'M' }, 'M'],
-    ['exito true with neither key', { exito: true }, SIN_RESPUESTA],
-    ['a null "mensaje" counts as absent', { exito: false, mensaje: null }, SIN_RESPUESTA],
-    ['an empty object', {}, SIN_RESPUESTA],
+    ['exito true with neither key', { exito: true }, NO_ANSWER],
+    ['a null "mensaje" counts as absent', { exito: false, mensaje: null }, NO_ANSWER],
+    ['an empty object', {}, NO_ANSWER],
   ])('%s', async (_, body, answer) => {
     expect(await ask({ body })).toEqual({ answer });
   });
@@ -112,7 +113,7 @@ describe('enviarPregunta: answers of status 200', () => {
     ['bytes that are not UTF-8', { body: NOT_UTF8, headers: { 'Content-Type': JSON_TYPE } }],
     ['an unparsable Content-Type', { body: '{}', headers: { 'Content-Type': 'json' } }],
   ])('%s gives the format message', async (_, reply) => {
-    expect(await ask(reply)).toEqual({ error: FORMATO });
+    expect(await ask(reply)).toEqual({ error: BAD_FORMAT });
   });
 
   it.each<[string, unknown]>([
@@ -123,7 +124,7 @@ describe('enviarPregunta: answers of status 200', () => {
     ['a number', 5],
   ])('%s gives the unexpected-failure message', async (_, body) => {
     const reply = { body: JSON.stringify(body), headers: { 'Content-Type': JSON_TYPE } };
-    expect(await ask(reply)).toEqual({ error: expect.stringMatching(INESPERADO) });
+    expect(await ask(reply)).toEqual({ error: expect.stringMatching(UNEXPECTED) });
   });
 });
 
@@ -142,35 +143,35 @@ describe('enviarPregunta: other statuses', () => {
     [
       '403 with a "detail"',
       { status: 403, body: { detail: 'Solo lectura' } },
-      PERMISOS + 'Solo lectura',
+      NO_PERMISSION + 'Solo lectura',
     ],
     [
       '403 with only "mensaje"',
       { status: 403, body: { mensaje: 'Sin acceso' } },
-      PERMISOS + 'Sin acceso',
+      NO_PERMISSION + 'Sin acceso',
     ],
     [
       '403 with a null "detail" takes "mensaje"',
       { status: 403, body: { detail: null, mensaje: 'Sin acceso' } },
-      PERMISOS + 'Sin acceso',
+      NO_PERMISSION + 'Sin acceso',
     ],
-    ['403 with a number as "detail"', { status: 403, body: { detail: 7 } }, PERMISOS + '7'],
+    ['403 with a number as "detail"', { status: 403, body: { detail: 7 } }, NO_PERMISSION + '7'],
     [
       '403 with an object as "detail"',
       { status: 403, body: { detail: { a: 1 } } },
-      PERMISOS + '{"a":1}',
+      NO_PERMISSION + '{"a":1}',
     ],
-    ['403 with an empty body', { status: 403 }, PERMISOS],
+    ['403 with an empty body', { status: 403 }, NO_PERMISSION],
     [
       '403 with a body that is not JSON',
       { status: 403, body: 'Prohibido', headers: { 'Content-Type': 'text/plain' } },
-      PERMISOS,
+      NO_PERMISSION,
     ],
-    ['403 with a JSON array', { status: 403, body: [{ detail: 'x' }] }, PERMISOS],
+    ['403 with a JSON array', { status: 403, body: [{ detail: 'x' }] }, NO_PERMISSION],
     [
       '403 with bytes that are not UTF-8',
       { status: 403, body: NOT_UTF8, headers: { 'Content-Type': JSON_TYPE } },
-      PERMISOS,
+      NO_PERMISSION,
     ],
     ['404 with "mensaje"', { status: 404, body: { mensaje: 'No existe' } }, 'Error 404: No existe'],
     [
@@ -241,11 +242,11 @@ describe('enviarPregunta: the request', () => {
     expect(server.received()).toContain('\r\nAuthorization: Bearer \r\n');
   });
 
-  const SIN_URL = 'URL del servidor no configurada. Por favor, configura la conexión.';
+  const NO_URL = 'URL del servidor no configurada. Por favor, configura la conexión.';
   const SIN_EMPRESA = 'Seleccione la empresa (icono de empresa en la parte superior).';
   it.each([
-    ['neither the port nor the company', false, '', SIN_URL],
-    ['no port', false, 'E01', SIN_URL],
+    ['neither the port nor the company', false, '', NO_URL],
+    ['no port', false, 'E01', NO_URL],
     ['no company', true, '', SIN_EMPRESA],
   ])('with %s sends nothing', async (_, withPort, empresa, message) => {
     const server = await serve(() => ({ body: { exito: true, respuesta_natural: 'x' } }));
@@ -261,7 +262,7 @@ describe('enviarPregunta: failures of the exchange', () => {
   it('gives the network message for a port that refuses connections', async () => {
     configure(await closedPort());
     expect(await outcome(new ConsultaService().enviarPregunta('¿Hola?', 't'))).toEqual({
-      error: RED,
+      error: NETWORK_ERROR,
     });
   });
 
@@ -286,7 +287,7 @@ describe('enviarPregunta: failures of the exchange', () => {
     await jest.advanceTimersByTimeAsync(179_000);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1_000);
-    expect(await result).toEqual({ error: TIEMPO });
+    expect(await result).toEqual({ error: TIMED_OUT });
   });
 });
 

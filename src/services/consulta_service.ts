@@ -72,13 +72,13 @@ export class ConsultaService {
   /** The server's answer text, or a ServiceError with a Spanish message. */
   async enviarPregunta(pregunta: string, token: string): Promise<string> {
     try {
-      return await this._preguntar(pregunta, token);
+      return await this.ask(pregunta, token);
     } catch (failure) {
       throw failureFor(PREGUNTA_FAILURES, classify(failure));
     }
   }
 
-  private async _preguntar(pregunta: string, token: string): Promise<string> {
+  private async ask(pregunta: string, token: string): Promise<string> {
     const base = ConfigService.serverUrl;
     if (base === '') throw new ServiceError(MSG_NO_SERVER_URL);
     const empresa = ConfigService.empresa;
@@ -102,19 +102,19 @@ export class ConsultaService {
       maxBodyBytes: BODY_LIMITS.question,
     });
 
-    if (response.status === 200) return this._respuesta(response);
+    if (response.status === 200) return this.answerText(response);
     throw failureFor(PREGUNTA_FAILURES, {
       kind: 'status',
       answer: {
         status: response.status,
         reasonPhrase: response.reasonPhrase,
-        detalle: () => this._detalle(this._cuerpo(response)),
+        detalle: () => this._detalle(this.errorBodyText(response)),
       },
     });
   }
 
   /** The answer of a 200: "respuesta_natural" when "exito" is true, else "mensaje". */
-  private _respuesta(response: Response): string {
+  private answerText(response: Response): string {
     const body = asObject(response.json());
     if (member(body, 'exito') === true && hasMember(body, 'respuesta_natural')) {
       // A null "respuesta_natural" is not an answer: it fails the string check.
@@ -131,7 +131,7 @@ export class ConsultaService {
    * The text of an error body. An error body is optional, so one whose bytes cannot be decoded
    * counts as carrying no detail.
    */
-  private _cuerpo(response: Response): string {
+  private errorBodyText(response: Response): string {
     try {
       return response.text();
     } catch (failure) {

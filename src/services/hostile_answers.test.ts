@@ -249,8 +249,8 @@ const BODY_LIMITS: [OperationName, number, string][] = [
 
 /** The operation's sound answer, padded with a member of its own to exactly `bytes` bytes. */
 function answerOfSize(path: string, bytes: number): object {
-  const bare = Buffer.byteLength(JSON.stringify({ ...ANSWERS[path], relleno: '' }));
-  return { ...ANSWERS[path], relleno: 'x'.repeat(bytes - bare) };
+  const bare = Buffer.byteLength(JSON.stringify({ ...ANSWERS[path], filler: '' }));
+  return { ...ANSWERS[path], filler: 'x'.repeat(bytes - bare) };
 }
 
 describe.each(BODY_LIMITS)('the answer of %s', (name, limit, shown) => {

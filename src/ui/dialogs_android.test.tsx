@@ -29,7 +29,7 @@ let faceBacks: number;
  * A face with a back action of its own, subscribed when it is drawn (before any dialog), which
  * counts the presses that reach it, and a button that opens the server dialog.
  */
-function Cara() {
+function FaceWithBack() {
   const own = useScreenContext();
   useEffect(() => {
     context = own;
@@ -82,7 +82,7 @@ describe('the screen under dialogs keeps its native views', () => {
     );
 
   test('every view whose props change as dialogs open and close is kept as a view of its own', () => {
-    renderWithApp(<Cara />);
+    renderWithApp(<FaceWithBack />);
     const page = closestView(screen.getByText('Cara'));
     const states = [drawnViews()];
     openConfig();
@@ -118,7 +118,7 @@ describe('the screen under dialogs keeps its native views', () => {
 
 describe('the back button', () => {
   test('closes a dismissable dialog, the top one only, and never reaches the face under it', () => {
-    renderWithApp(<Cara />);
+    renderWithApp(<FaceWithBack />);
     openConfig();
     openConfig({ host: '10.0.0.5', port: '8000', https: false });
     expect(screen.getAllByTestId('dialog', { includeHiddenElements: true })).toHaveLength(2);
@@ -137,7 +137,7 @@ describe('the back button', () => {
   });
 
   test('closes the fingerprint offer as a no, without a result', async () => {
-    renderWithApp(<Cara />);
+    renderWithApp(<FaceWithBack />);
     let answer: Promise<boolean | undefined> = Promise.resolve(true);
     act(() => {
       answer = askToTurnOnFingerprint(context);
@@ -166,7 +166,7 @@ describe('the back button', () => {
     afterEach(() => server.close());
 
     test('closes the open list first, then keeps the dialog; the face never reacts', async () => {
-      renderWithApp(<Cara />);
+      renderWithApp(<FaceWithBack />);
       let result: Promise<boolean> = Promise.resolve(false);
       act(() => {
         result = seleccionarEmpresa(context, 'tok-1');
@@ -213,7 +213,7 @@ describe('TalkBack', () => {
 
   test('a dialog is heard once, by its title, as a dialog; the title takes the focus three times', () => {
     const sent = focus();
-    renderWithApp(<Cara />);
+    renderWithApp(<FaceWithBack />);
     act(() => void askToTurnOnFingerprint(context));
 
     // Only the title names the dialog: the body is no stop of its own, with no label or role.
@@ -256,7 +256,7 @@ describe('TalkBack', () => {
 
   test('the focus goes back to the control that opened the dialog, from the top dialog to the one under it', () => {
     const sent = focus();
-    renderWithApp(<Cara />);
+    renderWithApp(<FaceWithBack />);
     const opener = screen.getByRole('button', { name: 'Configurar' });
     activateWithTalkBack(opener);
     const lower = screen.getByRole('heading', { name: `${CONFIG}, diálogo` });
@@ -304,7 +304,7 @@ describe('TalkBack', () => {
 
   test('a control activated while the title still waits for its last try keeps the focus', () => {
     const sent = focus();
-    renderWithApp(<Cara />);
+    renderWithApp(<FaceWithBack />);
     openConfig();
     layOutTitle(`${CONFIG}, diálogo`);
     act(() => {

@@ -64,7 +64,8 @@ export function useKeyboardHeight(): number {
  * keyboard.
  */
 export function KeyboardAvoidingView({
-  behavior: _behavior,
+  // Kept off the view: padding is the one behaviour there is.
+  behavior,
   keyboardVerticalOffset = 0,
   style,
   children,

@@ -21,20 +21,17 @@ export function useKeyboardHeight(): number {
 }
 
 export function KeyboardAvoidingView({
-  behavior: _behavior,
-  keyboardVerticalOffset: _offset,
+  behavior,
+  keyboardVerticalOffset,
   ...props
 }: KeyboardAvoidingViewProps) {
   return <View {...props} />;
 }
 
-export function KeyboardAwareScrollView({
-  bottomOffset: _bottomOffset,
-  ...props
-}: KeyboardAwareScrollViewProps) {
+export function KeyboardAwareScrollView({ bottomOffset, ...props }: KeyboardAwareScrollViewProps) {
   return <ScrollView {...props} />;
 }
 
-export function KeyboardStickyView({ offset: _offset, ...props }: KeyboardStickyViewProps) {
+export function KeyboardStickyView({ offset, ...props }: KeyboardStickyViewProps) {
   return <View {...props} />;
 }

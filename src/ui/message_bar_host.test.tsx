@@ -121,7 +121,7 @@ test("a new attempt takes away the earlier attempts' bars at once; the screen's 
 });
 
 test('a bar shown from a dialog belongs to the screen that opened it: it outlives the dialog', async () => {
-  function Contenido({ close }: { close: () => void }) {
+  function DialogContent({ close }: { close: () => void }) {
     const context = useScreenContext();
     useEffect(() => {
       context.showMessageBar({ text: 'del diálogo', color: 'orange', durationMs: 3_000 });
@@ -131,7 +131,7 @@ test('a bar shown from a dialog belongs to the screen that opened it: it outlive
   }
   const view = renderWithApp(<App shown={['A']} />);
   act(() => {
-    void screens.A.context.showDialog((close) => <Contenido close={() => close()} />, {
+    void screens.A.context.showDialog((close) => <DialogContent close={() => close()} />, {
       dismissable: true,
       label: 'Diálogo',
     });

@@ -7,7 +7,7 @@ import { hideLaunchScreen } from '../platform/launch_screen';
 import { DialogHost, type DialogOptions } from './dialog_host';
 import { installFocusRing } from './focus_ring';
 import { installFontScaling } from './font_scale';
-import { DecorativeIcon } from './icon';
+import { DecorativeIcon } from './decorative_icon';
 import { KeyboardProvider } from './keyboard';
 import { MessageBarHost, type MessageBar } from './message_bar';
 import { theme } from './theme';

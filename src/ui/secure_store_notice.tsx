@@ -3,10 +3,6 @@ import { useEffect } from 'react';
 import { platform } from '../platform';
 import { useMessageBars } from './message_bar';
 
-/** Shown once per page when the browser cannot keep the credentials beyond the page's life. */
-export const MSG_CREDENTIALS_IN_MEMORY_ONLY =
-  'Esta página no puede guardar las credenciales porque no se sirve por HTTPS. Al recargarla, este equipo se registrará de nuevo.';
-
 /**
  * Shows the orange bar the first time the secure store keeps the credentials in memory only (a
  * web page that is not served over HTTPS). Place it inside the message-bar host; it draws
@@ -17,7 +13,10 @@ export function SecureStoreNoticeBar() {
   useEffect(
     () =>
       platform.secureStoreNotice.subscribe(() =>
-        showBar({ text: MSG_CREDENTIALS_IN_MEMORY_ONLY, color: 'orange' }),
+        showBar({
+          text: 'Esta página no puede guardar las credenciales porque no se sirve por HTTPS. Al recargarla, este equipo se registrará de nuevo.',
+          color: 'orange',
+        }),
       ),
     [showBar],
   );

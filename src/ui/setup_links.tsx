@@ -4,10 +4,6 @@ import { platform } from '../platform';
 import { parseSetupLink, type ServerPrefill } from '../services/setup_link';
 import { useMessageBars } from './message_bar';
 
-/** Shown when a setup link arrives while a user is signed in. */
-export const ENLACE_EN_ESPERA =
-  'Enlace de configuración recibido: se abrirá al cerrar la sesión. La sesión actual no cambia.';
-
 /**
  * What the screen on top does with a setup link:
  * - `open`: opens the server dialog filled in from it;
@@ -87,7 +83,12 @@ export function SetupLinkHost({ children }: { children: React.ReactNode }) {
   const [registry] = useState(() => new SetupLinkRegistry());
 
   useEffect(() => {
-    registry.setAnnouncer(() => showBar({ text: ENLACE_EN_ESPERA, color: 'orange' }));
+    registry.setAnnouncer(() =>
+      showBar({
+        text: 'Enlace de configuración recibido: se abrirá al cerrar la sesión. La sesión actual no cambia.',
+        color: 'orange',
+      }),
+    );
   }, [registry, showBar]);
 
   useEffect(() => {

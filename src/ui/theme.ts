@@ -2,7 +2,7 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SCHEME_COLORS as S } from './scheme_colors';
 
-export { SEED_COLOR } from './seed';
+export { SEED_COLOR } from './seed_color';
 
 // The tones the palette is made of; screens take the roles below, never these.
 const GREY = '#9e9e9e';

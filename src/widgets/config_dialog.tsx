@@ -15,9 +15,6 @@ import { StatusLine } from './config/status_line';
 import { useServerCheck } from './config/use_server_check';
 import { validateHost, validateProposedPort } from './config/validation';
 
-const MSG_RECOMMENDATIONS =
-  '• Asegúrate de estar en la misma red WiFi\n• Verifica que el servidor esté ejecutándose\n• La IP debe ser la de tu computadora\n• El puerto por defecto es 8000';
-
 export interface ConfigDialogProps {
   /** Called after every save, whether or not the test of the saved server succeeded. */
   onConfigSaved: () => void;
@@ -120,7 +117,11 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
           <View style={styles.gap16} />
           <Text style={styles.recommendationsTitle}>Recomendaciones:</Text>
           <View style={styles.gap4} />
-          <Text style={styles.recommendations}>{MSG_RECOMMENDATIONS}</Text>
+          <Text style={styles.recommendations}>
+            {
+              '• Asegúrate de estar en la misma red WiFi\n• Verifica que el servidor esté ejecutándose\n• La IP debe ser la de tu computadora\n• El puerto por defecto es 8000'
+            }
+          </Text>
         </ScrollView>
       </DialogScrollArea>
       <DialogActions>

@@ -97,7 +97,7 @@ async function openDialog(options?: {
 }
 
 const field = () => screen.getByRole('combobox', { name: 'Empresa' });
-const aceptar = () => screen.getByRole('button', { name: 'Aceptar' });
+const acceptButton = () => screen.getByRole('button', { name: 'Aceptar' });
 const entries = () => screen.queryAllByRole('option');
 const entryNames = () => entries().map((entry) => within(entry).getByText(/./).props.children);
 const shownName = () => field().props.accessibilityValue?.text;
@@ -183,7 +183,7 @@ describe('the dialog', () => {
     reply = THREE;
     const { result } = await openDialog();
     expect(shownName()).toBe('');
-    expect(aceptar()).toBeDisabled();
+    expect(acceptButton()).toBeDisabled();
 
     expect(field()).toBeCollapsed();
     fireEvent.press(field());
@@ -195,8 +195,8 @@ describe('the dialog', () => {
     // The list closes on the choice, and the field shows the name chosen.
     expect(entries()).toEqual([]);
     expect(shownName()).toBe('C7');
-    expect(aceptar()).toBeEnabled();
-    fireEvent.press(aceptar());
+    expect(acceptButton()).toBeEnabled();
+    fireEvent.press(acceptButton());
     await expect(finish(result)).resolves.toBe(true);
     expectStored('C7', 'C7');
     expect(screen.queryByText(TITLE)).toBeNull();
@@ -217,8 +217,8 @@ describe('the dialog', () => {
     reply = companies(...list);
     const { result } = await openDialog({ forzarDialogo: true });
     expect(shownName()).toBe('Beta');
-    expect(aceptar()).toBeEnabled();
-    fireEvent.press(aceptar());
+    expect(acceptButton()).toBeEnabled();
+    fireEvent.press(acceptButton());
     await expect(finish(result)).resolves.toBe(true);
     expectStored('B', 'Beta');
   });
@@ -251,7 +251,7 @@ describe('the dialog', () => {
     expect(beta).not.toBeSelected();
     expect(alfa).not.toBeSelected();
     fireEvent.press(field());
-    fireEvent.press(aceptar());
+    fireEvent.press(acceptButton());
     await expect(finish(result)).resolves.toBe(true);
     expectStored('B', 'Beta');
   });
@@ -296,4 +296,37 @@ describe('the calling screen closes while the list is fetched', () => {
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
+});
+
+describe('onLoadEnd', () => {
+  it.each<[string, Reply, 'dialog' | 'no dialog', boolean]>([
+    ['a list that needs the dialog', companies({ codigo: 'A' }, { codigo: 'B' }), 'dialog', false],
+    ['a single company, stored without asking', companies({ codigo: 'A' }), 'no dialog', true],
+    ['a failed fetch', { status: 500, body: {} }, 'no dialog', false],
+    ['an empty list', companies(), 'no dialog', false],
+  ])(
+    'is called once %s has arrived, before any dialog, notice or store',
+    async (_, answer, then, result) => {
+      const held = heldReply();
+      reply = held.reply;
+      renderWithApp(<Harness shown />);
+      const seen: string[] = [];
+      const onLoadEnd = () => {
+        const dialog = screen.queryByText(TITLE) ? 'dialog' : 'no dialog';
+        seen.push(`${dialog}, ${bars.length} bars, stored "${ConfigService.empresa}"`);
+      };
+      const selected = seleccionarEmpresa(context, 'tok-9', { onLoadEnd });
+      await until(() => server!.requests.length > 0);
+      expect(seen).toEqual([]);
+
+      await act(async () => held.release(answer));
+      if (then === 'dialog') {
+        await screen.findByText(TITLE);
+        expect(seen).toHaveLength(1);
+        fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+      }
+      await expect(finish(selected)).resolves.toBe(result);
+      expect(seen).toEqual(['no dialog, 0 bars, stored ""']);
+    },
+  );
 });

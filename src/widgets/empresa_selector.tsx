@@ -18,12 +18,21 @@ import { useFontScale } from '../ui/font_scale';
 import type { ScreenContext } from '../ui/screen_context';
 
 const MSG_COMPANY_TITLE = 'Seleccione la empresa';
-const MSG_NO_COMPANIES =
-  'No hay empresas disponibles. Abra la empresa en Contabilidad al menos una vez.';
 
 /** The name a company is shown by: its name, or its code when it has none. */
 export function nombreDe(entry: CompanyEntry): string {
   return entry.nombre !== '' ? entry.nombre : entry.codigo;
+}
+
+/** The named arguments of `seleccionarEmpresa`. */
+export interface SeleccionarEmpresaOptions {
+  /** Skips the two choices made without asking: the dialog is always shown. */
+  forzarDialogo?: boolean;
+  /**
+   * Called once the company list's request has ended, whether it brought the list or failed,
+   * before any choice, notice or dialog: a caller shows its progress until then.
+   */
+  onLoadEnd?: () => void;
 }
 
 /**
@@ -34,7 +43,7 @@ export function nombreDe(entry: CompanyEntry): string {
 export async function seleccionarEmpresa(
   context: ScreenContext,
   token: string,
-  { forzarDialogo = false }: { forzarDialogo?: boolean } = {},
+  { forzarDialogo = false, onLoadEnd }: SeleccionarEmpresaOptions = {},
 ): Promise<boolean> {
   const aviso = (message: string) => {
     if (context.isMounted()) context.showMessageBar({ text: message, color: 'red' });
@@ -44,11 +53,13 @@ export async function seleccionarEmpresa(
   try {
     empresas = await new AuthService().empresas(token);
   } catch (failure) {
+    onLoadEnd?.();
     aviso(messageOf(failure));
     return false;
   }
+  onLoadEnd?.();
   if (empresas.length === 0) {
-    aviso(MSG_NO_COMPANIES);
+    aviso('No hay empresas disponibles. Abra la empresa en Contabilidad al menos una vez.');
     return false;
   }
 
@@ -69,7 +80,7 @@ export async function seleccionarEmpresa(
   if (!context.isMounted()) return false;
   const initial = matches.length > 0 ? empresas.indexOf(matches[0]) : undefined;
   const codigo = await context.showDialog<string>(
-    (close) => <EmpresaDialog empresas={empresas} initial={initial} onClose={close} />,
+    (close) => <CompanyDialog empresas={empresas} initial={initial} onClose={close} />,
     { dismissable: false, label: MSG_COMPANY_TITLE },
   );
   if (codigo === undefined) return false;
@@ -80,7 +91,7 @@ export async function seleccionarEmpresa(
   return true;
 }
 
-interface EmpresaDialogProps {
+interface CompanyDialogProps {
   empresas: CompanyEntry[];
   /** The position of the entry chosen at the start, if any. */
   initial: number | undefined;
@@ -88,26 +99,26 @@ interface EmpresaDialogProps {
 }
 
 /** The content of the selection dialog: a dropdown of the companies, Cancelar and Aceptar. */
-function EmpresaDialog({ empresas, initial, onClose }: EmpresaDialogProps) {
+function CompanyDialog({ empresas, initial, onClose }: CompanyDialogProps) {
   // The position, not just the code, so that the field shows the very entry chosen among
   // entries that share a code.
   const [chosen, setChosen] = useState<number | undefined>(initial);
-  const [abierto, setAbierto] = useState(false);
-  const campo = useRef<View>(null);
-  const listaId = useId();
+  const [listOpen, setListOpen] = useState(false);
+  const field = useRef<View>(null);
+  const listId = useId();
   const selection = chosen === undefined ? undefined : empresas[chosen];
 
   // The same for the dialog's life, so that a redraw of the dialog redraws no entry of the list.
-  const cerrarLista = useCallback(() => {
-    setAbierto(false);
-    enfocar(campo.current);
+  const closeList = useCallback(() => {
+    setListOpen(false);
+    focusOnWeb(field.current);
   }, []);
-  const elegir = useCallback(
+  const choose = useCallback(
     (index: number) => {
       setChosen(index);
-      cerrarLista();
+      closeList();
     },
-    [cerrarLista],
+    [closeList],
   );
 
   return (
@@ -115,19 +126,19 @@ function EmpresaDialog({ empresas, initial, onClose }: EmpresaDialogProps) {
       <DialogTitle>{MSG_COMPANY_TITLE}</DialogTitle>
       <View style={styles.content}>
         <CompanyField
-          ref={campo}
-          mostrado={selection ? nombreDe(selection) : ''}
-          abierto={abierto}
-          listaId={listaId}
-          onPress={() => setAbierto((a) => !a)}
+          ref={field}
+          shown={selection ? nombreDe(selection) : ''}
+          listOpen={listOpen}
+          listId={listId}
+          onPress={() => setListOpen((open) => !open)}
         />
-        {abierto && (
+        {listOpen && (
           <CompanyList
-            id={listaId}
+            id={listId}
             empresas={empresas}
             chosen={chosen}
-            onChoose={elegir}
-            onClose={cerrarLista}
+            onChoose={choose}
+            onClose={closeList}
           />
         )}
       </View>
@@ -152,7 +163,7 @@ function EmpresaDialog({ empresas, initial, onClose }: EmpresaDialogProps) {
  * Gives a control the keyboard's focus, in the browser. On the phone the focus of a view that is
  * not a text field is TalkBack's to move, and a view has no focus command of its own.
  */
-function enfocar(view: View | null | undefined): void {
+function focusOnWeb(view: View | null | undefined): void {
   if (Platform.OS === 'web') view?.focus();
 }
 
@@ -177,26 +188,26 @@ type KeyEvent = { key: string; preventDefault(): void; stopPropagation(): void }
  */
 function CompanyField({
   ref,
-  mostrado,
-  abierto,
-  listaId,
+  shown,
+  listOpen,
+  listId,
   onPress,
 }: {
   ref: React.Ref<View>;
-  mostrado: string;
-  abierto: boolean;
+  shown: string;
+  listOpen: boolean;
   /** The list's id, which the field names as what it opens. */
-  listaId: string;
+  listId: string;
   onPress: () => void;
 }) {
   const { colors } = useTheme();
   // The label on the border is centred on it, and the name keeps clear of the label's lower
   // half: both grow with the font scale.
   const fontScale = useFontScale();
-  const abrirConTecla = (event: KeyEvent) => {
+  const openByKey = (event: KeyEvent) => {
     if (event.key === 'ArrowDown' || event.key === ' ') {
       event.preventDefault();
-      if (!abierto) onPress();
+      if (!listOpen) onPress();
     }
   };
   return (
@@ -205,19 +216,19 @@ function CompanyField({
       onPress={onPress}
       role="combobox"
       aria-label="Empresa"
-      aria-expanded={abierto}
+      aria-expanded={listOpen}
       aria-haspopup="listbox"
-      accessibilityValue={{ text: mostrado }}
+      accessibilityValue={{ text: shown }}
       focusable
       testID="company-field"
       style={styles.field}
       // Views take a key handler and the list's id in the browser; the phone's types lack them.
-      {...({ onKeyDown: abrirConTecla, 'aria-controls': abierto ? listaId : undefined } as object)}
+      {...({ onKeyDown: openByKey, 'aria-controls': listOpen ? listId : undefined } as object)}
     >
       <View
         style={[
           styles.fieldBox,
-          abierto
+          listOpen
             ? { borderColor: colors.primary, borderWidth: 2 }
             : { borderColor: colors.outline, borderWidth: 1 },
         ]}
@@ -232,10 +243,10 @@ function CompanyField({
           ]}
           testID="company-shown"
         >
-          {mostrado}
+          {shown}
         </Text>
         <Icon
-          source={abierto ? 'menu-up' : 'menu-down'}
+          source={listOpen ? 'menu-up' : 'menu-down'}
           size={24}
           color={colors.onSurfaceVariant}
         />
@@ -246,7 +257,7 @@ function CompanyField({
             styles.fieldLabel,
             {
               top: -(LABEL_LINE_HEIGHT * fontScale) / 2 - 1,
-              color: abierto ? colors.primary : colors.onSurfaceVariant,
+              color: listOpen ? colors.primary : colors.onSurfaceVariant,
               backgroundColor: colors.elevation.level3,
             },
           ]}
@@ -293,7 +304,7 @@ function CompanyList({
   useEffect(() => {
     const start = chosen ?? 0;
     list.current?.scrollTo({ y: Math.max(0, (start - 2) * rowHeight), animated: false });
-    enfocar(entries.current[start]);
+    focusOnWeb(entries.current[start]);
     // Only when the list opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -314,10 +325,10 @@ function CompanyList({
   const moveTo = (index: number) => {
     const next = Math.min(Math.max(index, 0), empresas.length - 1);
     setActive(next);
-    enfocar(entries.current[next]);
+    focusOnWeb(entries.current[next]);
   };
 
-  const teclas = (event: KeyEvent) => {
+  const moveByKey = (event: KeyEvent) => {
     const moves: Record<string, number> = {
       ArrowDown: active + 1,
       ArrowUp: active - 1,
@@ -352,13 +363,13 @@ function CompanyList({
       keyboardShouldPersistTaps="handled"
       nestedScrollEnabled
       testID="company-list"
-      {...({ onKeyDown: teclas } as object)}
+      {...({ onKeyDown: moveByKey } as object)}
     >
       {empresas.map((entry, index) => (
         <CompanyRow
           key={index}
           index={index}
-          nombre={nombreDe(entry)}
+          name={nombreDe(entry)}
           chosen={index === chosen}
           active={index === active}
           rowHeight={rowHeight}
@@ -378,7 +389,7 @@ function CompanyList({
  */
 const CompanyRow = memo(function CompanyRow({
   index,
-  nombre,
+  name,
   chosen,
   active,
   rowHeight,
@@ -387,7 +398,8 @@ const CompanyRow = memo(function CompanyRow({
   onChoose,
 }: {
   index: number;
-  nombre: string;
+  /** The company's name as shown (`nombreDe`). */
+  name: string;
   /** The entry chosen in the field. */
   chosen: boolean;
   /** The entry the keys move from. */
@@ -414,7 +426,7 @@ const CompanyRow = memo(function CompanyRow({
       ]}
     >
       <Text variant="bodyLarge" style={[styles.entryText, { color: colors.onSurface }]}>
-        {nombre}
+        {name}
       </Text>
     </TouchableRipple>
   );

@@ -33,6 +33,7 @@ function draw(entries: ConversationEntry[], showCompany = false) {
         showCompany={showCompany}
         onCopy={ignore}
         onRelogin={ignore}
+        endRoom={0}
       />
     </Providers>
   );

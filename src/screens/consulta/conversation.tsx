@@ -15,7 +15,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import type { ChatMessage, ConversationEntry } from './chat_message';
-import { MessageBubble, _spokenEntry, visuallyHidden } from './message_bubble';
+import { MessageBubble, spokenEntry, visuallyHidden } from './message_bubble';
 
 const keyOf = (entry: ConversationEntry) => String(entry.message.id);
 
@@ -69,6 +69,7 @@ export const Conversation = memo(function Conversation({
   showCompany,
   onCopy,
   onRelogin,
+  endRoom,
 }: {
   /** oldest first; an entry never changes once added */
   entries: readonly ConversationEntry[];
@@ -77,6 +78,8 @@ export const Conversation = memo(function Conversation({
   onCopy: (text: string) => void;
   /** a new sign-in, offered by the errors of an expired session */
   onRelogin: () => void;
+  /** room kept at the end, under the newest entry, for what lies over the list's foot */
+  endRoom: number;
 }) {
   // The same as entries come: mounted rows are drawn again only when all of them must change.
   const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
@@ -170,7 +173,9 @@ export const Conversation = memo(function Conversation({
         data={entries}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={
+          endRoom > 0 ? [styles.list, { paddingBottom: 12 + endRoom }] : styles.list
+        }
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         onScroll={onScroll}
@@ -199,7 +204,7 @@ export const Conversation = memo(function Conversation({
       >
         {announcement && (
           <Text key={announcement.id} style={styles.announcementText}>
-            {_spokenEntry(announcement)}
+            {spokenEntry(announcement)}
           </Text>
         )}
       </View>

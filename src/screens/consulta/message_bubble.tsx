@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
 import type { ChatMessage } from './chat_message';
+import { CopyButton } from './copy_button';
 
 /** HH:mm on a 24-hour clock, from the entry's local time. */
 export function _formatTimestamp(date: Date): string {
@@ -12,18 +13,18 @@ export function _formatTimestamp(date: Date): string {
 }
 
 /** Who an entry is from, as a screen reader says it before the entry's time and text. */
-const QUIEN = { pregunta: 'Consulta', respuesta: 'Respuesta', error: 'Error' } as const;
+const SPEAKER = { pregunta: 'Consulta', respuesta: 'Respuesta', error: 'Error' } as const;
 
 /** Which kind an entry is and when it was made: "Respuesta, 18:38". */
-function encabezado(message: ChatMessage): string {
-  const quien =
+function entryHeading(message: ChatMessage): string {
+  const speaker =
     message.tipo === 'pregunta' || message.tipo === 'error' ? message.tipo : 'respuesta';
-  return `${QUIEN[quien]}, ${_formatTimestamp(message.timestamp)}`;
+  return `${SPEAKER[speaker]}, ${_formatTimestamp(message.timestamp)}`;
 }
 
 /** An entry as a screen reader reads it, once: "Respuesta, 18:38: Vendimos 12.500 €." */
-export function _spokenEntry(message: ChatMessage): string {
-  return `${encabezado(message)}: ${message.contenido}`;
+export function spokenEntry(message: ChatMessage): string {
+  return `${entryHeading(message)}: ${message.contenido}`;
 }
 
 /** Out of sight, still read by screen readers (the web's usual clipped box). */
@@ -118,28 +119,22 @@ export const MessageBubble = memo(function MessageBubble({
         <View style={[styles.bubble, { backgroundColor: style.colors.background }]}>
           {WEB && (
             <Text style={visuallyHidden as TextStyle} testID="message-header">
-              {`${encabezado(message)}:`}
+              {`${entryHeading(message)}:`}
             </Text>
           )}
           <Text
             style={[style.text, styles.text]}
             selectable={false}
-            accessibilityLabel={WEB ? undefined : _spokenEntry(message)}
+            accessibilityLabel={WEB ? undefined : spokenEntry(message)}
           >
             {message.contenido}
           </Text>
           {message.tipo !== 'error' && (
             <View style={mine ? styles.alignEnd : styles.alignStart}>
-              <Button
-                compact
-                icon="content-copy"
-                textColor={palette.muted}
+              <CopyButton
+                label={copyLabel(message, empresa)}
                 onPress={() => onCopy(message.contenido)}
-                labelStyle={styles.copyLabel}
-                accessibilityLabel={copyLabel(message, empresa)}
-              >
-                Copiar
-              </Button>
+              />
             </View>
           )}
           {message.tipo === 'error' && onRelogin !== undefined && (
@@ -193,7 +188,6 @@ const styles = StyleSheet.create({
   // A word too long for the bubble breaks inside it instead of running out of it (the phone
   // breaks such words by itself).
   text: { wordBreak: 'break-word' } as TextStyle,
-  copyLabel: { fontSize: 12, marginVertical: 2, marginHorizontal: 4 },
   relogin: { alignSelf: 'flex-start', marginTop: 8, marginBottom: 8, maxWidth: '100%' },
   // The label wraps rather than run out of a narrow bubble (large fonts, a small phone).
   reloginLabel: { flexShrink: 1, textAlign: 'center', marginHorizontal: 12 },

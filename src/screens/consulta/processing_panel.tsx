@@ -1,14 +1,40 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { Spinner } from '../../ui/spinner';
 import { palette } from '../../ui/theme';
 
-/** Shown under the conversation while a question is outstanding. */
-export const ProcessingPanel = memo(function ProcessingPanel() {
+/** The panel's text: 12 of size on lines of 16, at the normal font size. */
+const LINE_HEIGHT = 16;
+/** Its spinner, the gap under it and the room above and below. */
+const SPINNER = 24;
+const GAP = 6;
+const PADDING = 8;
+
+/**
+ * The panel's height before it has been laid out: its spinner and two lines of text, which grow
+ * with the font scale. The conversation keeps this much room at its end while the panel is up.
+ */
+export function processingPanelHeight(fontScale: number): number {
+  return 2 * PADDING + SPINNER + GAP + 2 * LINE_HEIGHT * fontScale;
+}
+
+/**
+ * Shown at the foot of the conversation, over it, while a question is outstanding. It lies over
+ * the conversation instead of taking room from it, and the conversation keeps room at its end
+ * for it (`onHeight` says how much): the list's own size never changes when it comes and goes,
+ * so the rows are not measured and laid out again for it.
+ */
+export const ProcessingPanel = memo(function ProcessingPanel({
+  onHeight,
+}: {
+  onHeight: (height: number) => void;
+}) {
+  const { colors } = useTheme();
+  const onLayout = (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height);
   return (
-    <View style={styles.processing}>
+    <View style={[styles.processing, { backgroundColor: colors.background }]} onLayout={onLayout}>
       <Spinner accessibilityLabel="Procesando" />
       <Text style={styles.processingText}>
         {'Procesando consulta...\nEsto puede tomar hasta 3 minutos'}
@@ -18,6 +44,19 @@ export const ProcessingPanel = memo(function ProcessingPanel() {
 });
 
 const styles = StyleSheet.create({
-  processing: { alignItems: 'center', paddingVertical: 8, gap: 6 },
-  processingText: { color: palette.muted, fontSize: 12, textAlign: 'center' },
+  processing: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    paddingVertical: PADDING,
+    gap: GAP,
+  },
+  processingText: {
+    color: palette.muted,
+    fontSize: 12,
+    lineHeight: LINE_HEIGHT,
+    textAlign: 'center',
+  },
 });

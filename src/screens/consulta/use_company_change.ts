@@ -19,15 +19,11 @@ export function useCompanyChange(context: ScreenContext, token: string) {
     companyChangeRunning.current = true;
     setChangingCompany(true);
     // The progress shows while the list loads, until the dialog (or a notice) comes up.
-    const withProgress = {
-      ...context,
-      showDialog: ((render, options) => {
-        if (context.isMounted()) setChangingCompany(false);
-        return context.showDialog(render, options);
-      }) as typeof context.showDialog,
+    const onLoadEnd = () => {
+      if (context.isMounted()) setChangingCompany(false);
     };
     try {
-      await seleccionarEmpresa(withProgress, token, { forzarDialogo: true });
+      await seleccionarEmpresa(context, token, { forzarDialogo: true, onLoadEnd });
     } finally {
       companyChangeRunning.current = false;
       if (context.isMounted()) setChangingCompany(false);

@@ -23,15 +23,10 @@ export interface DictationScreen {
   ): void;
 }
 
-/** Said while the phone downloads the Spanish model that its recogniser lacked. */
-export const MSG_VOICE_MODEL_DOWNLOADING =
-  'Descargando el modelo de voz en español. Intenta de nuevo cuando termine.';
 /** Long enough to be read: the other dictation bars are shorter. */
 const VOICE_MODEL_NOTICE_MS = 5_000;
-/** The action of the bar that says the microphone was refused for good. */
-export const MSG_OPEN_SETTINGS = 'Abrir ajustes';
-/** Long enough to reach the bar's action, with a screen reader too. */
-const AJUSTES_MS = 10_000;
+/** The bar that offers the settings: long enough to reach its action, with a screen reader too. */
+const SETTINGS_BAR_MS = 10_000;
 
 /**
  * Dictation on the consultation screen: the recogniser's state, its handlers, and the routines
@@ -53,7 +48,11 @@ export function useDictation({ isMounted, composer, showSnackBar }: DictationScr
       platform.log(`Speech status: ${status}`);
       setIsListening(status === 'listening');
       if (status === STATUS_DOWNLOADING_MODEL) {
-        showSnackBar(MSG_VOICE_MODEL_DOWNLOADING, 'orange', VOICE_MODEL_NOTICE_MS);
+        showSnackBar(
+          'Descargando el modelo de voz en español. Intenta de nuevo cuando termine.',
+          'orange',
+          VOICE_MODEL_NOTICE_MS,
+        );
       }
     };
 
@@ -66,8 +65,8 @@ export function useDictation({ isMounted, composer, showSnackBar }: DictationScr
       if (error.microphoneBlocked === true && platform.settings.canOpen) {
         // The system no longer asks: its settings are the way to allow the microphone, and the
         // next press asks again.
-        showSnackBar(text, 'red', AJUSTES_MS, {
-          label: MSG_OPEN_SETTINGS,
+        showSnackBar(text, 'red', SETTINGS_BAR_MS, {
+          label: 'Abrir ajustes',
           onPress: () => void platform.settings.open(),
         });
       } else {

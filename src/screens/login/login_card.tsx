@@ -6,7 +6,7 @@ import { useFaceStart } from '../../ui/face_start';
 import { useFontScale } from '../../ui/font_scale';
 import { SignInForm } from '../../ui/sign_in_form';
 import { textFieldHeight } from '../../ui/text_scale';
-import { READING_WIDTH } from './layout';
+import { READING_WIDTH } from './reading_width';
 import type { FieldErrors } from './use_sign_in';
 
 interface LoginCardProps {

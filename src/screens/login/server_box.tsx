@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { READING_WIDTH } from './layout';
+import { READING_WIDTH } from './reading_width';
 
 /**
  * The box under the sign-in card that says which server is configured. Drawn only while there

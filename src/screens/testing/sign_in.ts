@@ -15,7 +15,7 @@ export function signIn(usuario = 'ana', clave = 'clave'): void {
  * Fingerprint sign-in on for the remembered user: flag, DeviceToken and StationKey kept, and a
  * device that can authenticate. Returns the DeviceId.
  */
-export async function huellaOn(t: TestPlatform, usuario = 'ana'): Promise<string> {
+export async function fingerprintOn(t: TestPlatform, usuario = 'ana'): Promise<string> {
   const auth = new AuthService();
   const id = await auth._deviceId();
   t.secureStore.entries.set(auth._claveLlave(usuario, id), 'sk-1');

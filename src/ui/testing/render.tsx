@@ -23,6 +23,17 @@ export async function settle(): Promise<void> {
 }
 
 /**
+ * Lets the work a face starts once it has been drawn run, inside act: React Native's test setup
+ * draws a frame on a zero timer, and what the frame starts takes one more timer's turn (the
+ * consultation screen's version read).
+ */
+export async function afterFirstFrame(): Promise<void> {
+  for (let turn = 0; turn < 2; turn++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
+/**
  * Lets real I/O and the app's own work run until `done` holds, all of it inside act (the
  * conversation list's batching timers included).
  */

@@ -1,4 +1,4 @@
-import { SignInLimits, type Attempt, type LimitSettings } from '../src/limits';
+import { SignInLimits, type Attempt, type LimitSettings } from '../src/sign_in_lockout';
 
 let clock = 1_000_000;
 const WINDOW = 15 * 60_000;
