@@ -16,12 +16,12 @@ import { webClientRows } from './client_web';
 import { conversationRows } from './conversation';
 import { hostileRows } from './server_hostile';
 import { serverRows } from './server_load';
-import { startupRows } from './startup';
+import { bundleRows, startupRows } from './startup';
 import { loadRows, OUT_DIR, rowVerdict, table, withoutPairs, type Row } from './stats';
 
 const ROOT = join(__dirname, '..');
 const RESULTS_DIR = join(__dirname, 'results');
-const SECTIONS = ['client', 'startup', 'conversation', 'server'] as const;
+const SECTIONS = ['client', 'bytes', 'startup', 'conversation', 'server'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const log = (line: string) => console.log(line);
@@ -64,7 +64,14 @@ async function main() {
     log("Client overhead on the web build's path (Chromium)...");
     rows.push(...(await webClientRows(log)));
   }
-  if (chosen.includes('startup') || chosen.includes('conversation')) ensureWebExport();
+  if (chosen.some((name) => name === 'bytes' || name === 'startup' || name === 'conversation')) {
+    ensureWebExport();
+  }
+  // The start-up section measures the bundles too.
+  if (chosen.includes('bytes') && !chosen.includes('startup')) {
+    log('Bundle bytes (exports only)...');
+    rows.push(...bundleRows(log));
+  }
   if (chosen.includes('startup')) {
     log('Bundle and start-up (Chromium)...');
     rows.push(...(await startupRows(log)));
