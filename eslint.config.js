@@ -96,12 +96,7 @@ module.exports = defineConfig([
   },
   {
     // Still over the limit and not yet split; each leaves this list when it is.
-    files: [
-      'bench/bare_list.ts',
-      'bench/conversation.ts',
-      'e2e/large_text.e2e.ts',
-      'tools/static_server.ts',
-    ],
+    files: ['e2e/large_text.e2e.ts'],
     rules: { 'maivo/function-size': 'off' },
   },
   {

@@ -185,4 +185,6 @@ test('the list follows its newest end through changes of room, jumps under reduc
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
   fireEvent(list, 'contentSizeChange', 360, 1500);
   expect(scrolls.mock.calls.length).toBe(before);
+  // The rows the list still has to draw, on its real batching timer, go with it inside act.
+  screen.unmount();
 });
