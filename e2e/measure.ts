@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'puppeteer-core';
 
-import type { Box, Query } from './query';
+import { HANG_MS, type Box, type Query } from './query';
 
 export type { Box } from './query';
 
@@ -186,7 +186,7 @@ export async function barMoment(page: Page, text: string): Promise<BarMoment> {
         radius: getComputedStyle(bar).borderTopLeftRadius,
       };
     },
-    { timeout: 60_000 },
+    { timeout: HANG_MS },
     text,
   );
   const moment = (await found.jsonValue()) as BarMoment;
