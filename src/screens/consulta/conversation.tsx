@@ -15,7 +15,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import type { ChatMessage, ConversationEntry } from './chat_message';
-import { MessageBubble, spokenEntry, visuallyHidden } from './message_bubble';
+import { MessageBubble, spokenEntry, visuallyHidden, type ShownParts } from './message_bubble';
 
 const keyOf = (entry: ConversationEntry) => String(entry.message.id);
 
@@ -81,6 +81,8 @@ export const Conversation = memo(function Conversation({
   /** room kept at the end, under the newest entry, for what lies over the list's foot */
   endRoom: number;
 }) {
+  // How much of each long entry is shown: a row drawn again shows as much as it did.
+  const [shownParts] = useState<ShownParts>(() => new Map<number, number>());
   // The same as entries come: mounted rows are drawn again only when all of them must change.
   const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
     ({ item }) => (
@@ -89,9 +91,10 @@ export const Conversation = memo(function Conversation({
         onCopy={onCopy}
         empresa={showCompany && item.message.tipo !== 'pregunta' ? item.empresa.nombre : undefined}
         onRelogin={item.sesionExpirada ? onRelogin : undefined}
+        shownParts={shownParts}
       />
     ),
-    [onCopy, onRelogin, showCompany],
+    [onCopy, onRelogin, showCompany, shownParts],
   );
 
   const list = useRef<FlatList<ConversationEntry>>(null);
