@@ -109,6 +109,7 @@ function EntryText({
           style={[textStyle, styles.text]}
           selectable={false}
           accessibilityLabel={WEB || i > 0 ? undefined : spokenEntry(message, part.text)}
+          testID="message-text"
         >
           {part.text}
         </Text>
