@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'puppeteer-core';
 
-import { ENGINES, appBrowser } from './engines';
+import { ENGINES, appBrowser, newPage } from './engines';
 import {
   answerOfBodySize,
   copiedTexts,
@@ -18,8 +18,9 @@ import {
   stopWatching,
   watchMainThread,
 } from './long_answers';
+import { boxOf, within } from './measure';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
-import { ask, copyEntry, openAppAt, query } from './steps';
+import { ask, copyEntry, openAppAt, pathFor, query, startFrom } from './steps';
 
 const MIB = 1024 * 1024;
 /** The most characters a part of an entry shows, written out. */
@@ -37,6 +38,9 @@ before(async () => {
 after(async () => {
   await server?.close();
 });
+
+/** The browser's default font size, which the web app takes as Android's font scale 1. */
+const DEFAULT_FONT_PX = 16;
 
 /** The texts of the newest answer's parts, as drawn. */
 function partsShown(page: Page): Promise<string[]> {
@@ -97,6 +101,38 @@ for (const engine of ENGINES) {
       assert.equal(copied.length, 1);
       assert.equal(copied[0].length, largest.length);
       assert.ok(copied[0] === largest, 'the whole answer is copied');
+    });
+
+    test('at font scale 2 on a 360 px phone, "Mostrar más" and "Copiar" stay whole in the bubble', async (t) => {
+      server.answer = () => largest;
+      const page = await newPage(app.browser, { width: 360, height: 640 });
+      t.after(() => page.browserContext().close());
+      await page.evaluateOnNewDocument((px) => {
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync(`html { font-size: ${px}px; }`);
+        document.adoptedStyleSheets = [sheet];
+      }, DEFAULT_FONT_PX * 2);
+      await page.goto(app.url + pathFor('signed in', server.port));
+      await startFrom(page, 'signed in');
+      await ask(page, 'Listado de cobros del año');
+      const entry = query(page).locator('[data-testid="message-respuesta"]').last();
+      const bubble = await boxOf(entry);
+      for (const name of ['Mostrar más de la respuesta', 'Copiar respuesta']) {
+        const button = entry.getByRole('button', { name });
+        await button.scrollIntoViewIfNeeded();
+        assert.ok(within(await boxOf(button), bubble), `${name} inside the entry`);
+        const cut = await button.evaluate((e) =>
+          Array.from(e.querySelectorAll('*')).some((c) => c.scrollWidth > c.clientWidth + 1),
+        );
+        assert.equal(cut, false, `${name} shows its whole label`);
+      }
+      await entry.getByRole('button', { name: 'Mostrar más de la respuesta' }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll(
+            '[data-testid="message-respuesta"] [data-testid="message-text"]',
+          ).length === 2,
+      );
     });
 
     test('1 MiB and one byte: the too-large error', async (t) => {
