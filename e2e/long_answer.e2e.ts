@@ -18,7 +18,7 @@ import {
   stopWatching,
   watchMainThread,
 } from './long_answers';
-import { boxOf, within } from './measure';
+import { boxOf, frames, within } from './measure';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 import { ask, copyEntry, openAppAt, pathFor, query, startFrom } from './steps';
 
@@ -91,6 +91,14 @@ for (const engine of ENGINES) {
             '[data-testid="message-respuesta"] [data-testid="message-text"]',
           ).length === 2,
       );
+      // The list stays where it was: the part added is on screen from its start.
+      await frames(page, 3);
+      const added = await boxOf(
+        query(page)
+          .locator('[data-testid="message-respuesta"] [data-testid="message-text"]')
+          .nth(1),
+      );
+      assert.ok(added.y >= 0 && added.y < 640, `the next part starts at ${added.y} px`);
       const [again, second] = await partsShown(page);
       assert.equal(again, first);
       assert.ok(second.length <= PART && second.length > PART / 2, `a part of ${second.length}`);

@@ -230,7 +230,12 @@ test('a long answer shows its first part, "Mostrar más" the next, and "Copiar" 
   expect(announced()).toBe(`Respuesta, 18:38: ${contenido.slice(0, 3999)}`);
 
   const more = screen.getByRole('button', { name: 'Mostrar más de la respuesta de las 18:38' });
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
   fireEvent.press(more);
+  // The part it adds is read from its start: the list, at its end, no longer follows the end
+  // as the row grows.
+  fireEvent(screen.getByTestId('conversation'), 'contentSizeChange', 360, 90_000);
+  expect(scrolls).not.toHaveBeenCalled();
   expect(shown()).toEqual(['¿Saldo?', contenido.slice(0, 3999), contenido.slice(4000, 7999)]);
   // Only the first part carries the entry's label.
   expect(screen.getAllByLabelText(/^Respuesta, /)).toHaveLength(1);

@@ -95,11 +95,9 @@ function EntryText({
   const parts = useMemo(() => firstParts(contenido, count), [contenido, count]);
   const more = parts[parts.length - 1].next < contenido.length;
   const showMore = useCallback(() => {
-    setCount((shown) => {
-      shownParts?.set(id, shown + 1);
-      return shown + 1;
-    });
-  }, [id, shownParts]);
+    shownParts?.set(id, count + 1);
+    setCount(count + 1);
+  }, [id, count, shownParts]);
   return (
     <>
       {parts.map((part, i) => (
