@@ -143,6 +143,30 @@ for (const engine of ENGINES) {
       );
     });
 
+    test('a refusal whose detail is near 1 MiB: the error in parts, its bar short', async (t) => {
+      const detail = answerOfBodySize(MIB - 100);
+      server.refusal = () => ({ status: 403, body: JSON.stringify({ detail }) });
+      t.after(() => (server.refusal = undefined));
+      const page = await openAppAt(app, t, server.port, 'signed in', { width: 360, height: 640 });
+      await watchMainThread(page);
+      const outcome = await ask(page, 'Listado de cobros del año');
+      const bar = await query(page).getByTestId('message-bar').last().innerText();
+      const longest = await stopWatching(page);
+      t.diagnostic(`longest task while the refusal was drawn: ${longest.gap.toFixed(0)} ms`);
+      assert.equal(outcome.tipo, 'error');
+      const parts = await query(page)
+        .locator('[data-testid="message-error"]')
+        .evaluate((entry) => entry.querySelectorAll('[data-testid="message-text"]').length);
+      assert.equal(parts, 1);
+      assert.ok(outcome.texto.length < PART + 200, `an error entry of ${outcome.texto.length}`);
+      assert.match(
+        outcome.texto,
+        /Error: No tienes permisos para realizar esta consulta\. Asiento/,
+      );
+      assert.match(bar, /^Error al obtener respuesta: No tienes permisos .*…$/s);
+      assert.ok(bar.length < 400, `a bar of ${bar.length} characters`);
+    });
+
     test('1 MiB and one byte: the too-large error', async (t) => {
       server.answer = () => tooLarge;
       const page = await openAppAt(app, t, server.port, 'signed in', { width: 360, height: 640 });
