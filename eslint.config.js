@@ -38,7 +38,6 @@ const platformOnly = {
     'expo-clipboard',
     'expo-local-authentication',
     'expo-speech-recognition',
-    'expo-linking',
     'expo-splash-screen',
     'expo-navigation-bar',
     'node:http',

@@ -17,12 +17,12 @@ import { conversationRows } from './conversation';
 import { longAnswerRows } from './long_answer';
 import { hostileRows } from './server_hostile';
 import { serverRows } from './server_load';
-import { startupRows } from './startup';
+import { bundleRows, startupRows } from './startup';
 import { loadRows, OUT_DIR, rowVerdict, table, withoutPairs, type Row } from './stats';
 
 const ROOT = join(__dirname, '..');
 const RESULTS_DIR = join(__dirname, 'results');
-const SECTIONS = ['client', 'startup', 'conversation', 'answer', 'server'] as const;
+const SECTIONS = ['client', 'bytes', 'startup', 'conversation', 'answer', 'server'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const log = (line: string) => console.log(line);
@@ -65,8 +65,12 @@ async function main() {
     log("Client overhead on the web build's path (Chromium)...");
     rows.push(...(await webClientRows(log)));
   }
-  if (['startup', 'conversation', 'answer'].some((name) => chosen.includes(name as Section))) {
-    ensureWebExport();
+  const exported: Section[] = ['bytes', 'startup', 'conversation', 'answer'];
+  if (chosen.some((name) => exported.includes(name))) ensureWebExport();
+  // The start-up section measures the bundles too.
+  if (chosen.includes('bytes') && !chosen.includes('startup')) {
+    log('Bundle bytes (exports only)...');
+    rows.push(...bundleRows(log));
   }
   if (chosen.includes('startup')) {
     log('Bundle and start-up (Chromium)...');
