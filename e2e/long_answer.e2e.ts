@@ -20,7 +20,7 @@ import {
 } from './long_answers';
 import { boxOf, frames, within } from './measure';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
-import { ask, copyEntry, openAppAt, pathFor, query, startFrom } from './steps';
+import { HANG_MS, ask, copyEntry, openAppAt, pathFor, query, startFrom } from './steps';
 
 const MIB = 1024 * 1024;
 /** The most characters a part of an entry shows, written out. */
@@ -150,7 +150,20 @@ for (const engine of ENGINES) {
       const page = await openAppAt(app, t, server.port, 'signed in', { width: 360, height: 640 });
       await watchMainThread(page);
       const outcome = await ask(page, 'Listado de cobros del año');
-      const bar = await query(page).getByTestId('message-bar').last().innerText();
+      // Its red bar, after any bar still up (Firefox opens with the dictation's orange one).
+      const bar = await page
+        .waitForFunction(
+          () =>
+            Array.from(document.querySelectorAll('[data-testid="message-bar"]'))
+              .map((e) => e.textContent ?? '')
+              .find((text) => text.startsWith('Error al obtener respuesta:')),
+          { timeout: HANG_MS, polling: 'mutation' },
+        )
+        .then(async (found) => {
+          const text = (await found.jsonValue()) as string;
+          await found.dispose();
+          return text;
+        });
       const longest = await stopWatching(page);
       t.diagnostic(`longest task while the refusal was drawn: ${longest.gap.toFixed(0)} ms`);
       assert.equal(outcome.tipo, 'error');
