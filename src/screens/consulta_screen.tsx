@@ -11,6 +11,7 @@ import type { MessageBar } from '../ui/message_bar';
 import { useScreenContext } from '../ui/screen_context';
 import { Spinner } from '../ui/spinner';
 import { palette, type BarColor } from '../ui/theme';
+import { QUESTION_FIELD_TAKES_FOCUS } from '../ui/typing';
 import { useSettings } from '../ui/use_settings';
 import { ConsultaAppBar } from './consulta/app_bar';
 import { severalCompanies } from './consulta/chat_message';
@@ -65,7 +66,20 @@ export function ConsultaScreen({ token }: { token: string }) {
   );
   // A fresh login screen in place of this one; the SessionToken goes with this screen.
   const _logout = useCallback(() => faces.replace({ name: 'Login' }), [faces]);
-  const onChangeCompany = useCallback(() => void changeCompany(), [changeCompany]);
+  // In the browser the question field has the focus again once a company has been chosen (the
+  // closing dialog gives it back to its opener first).
+  const [companiesChosen, setCompaniesChosen] = useState(0);
+  const onChangeCompany = useCallback(
+    () =>
+      void changeCompany().then((chosen) => {
+        if (chosen && isMounted()) setCompaniesChosen((n) => n + 1);
+      }),
+    [changeCompany, isMounted],
+  );
+  const { inputRef } = composer;
+  useEffect(() => {
+    if (companiesChosen > 0 && QUESTION_FIELD_TAKES_FOCUS) inputRef.current?.focus();
+  }, [companiesChosen, inputRef]);
   const onShowVersion = useCallback(
     () => _showSnackBar(`Versión del Servidor: ${serverVersion}`, 'blue'),
     [_showSnackBar, serverVersion],
@@ -131,7 +145,7 @@ export function ConsultaScreen({ token }: { token: string }) {
               endRoom={cargando ? (panelHeight ?? processingPanelHeight(fontScale)) : 0}
             />
           )}
-          {cargando && <ProcessingPanel onHeight={setPanelHeight} />}
+          <ProcessingPanel shown={cargando} onHeight={setPanelHeight} />
           {changingCompany && (
             // Over the conversation, so that nothing moves when it comes and goes.
             <View style={[styles.loadingCompanies, { backgroundColor: colors.surface }]}>

@@ -12,7 +12,8 @@ import { textScale } from './text_scale';
  * width in the field's font, tells how many lines the text takes, and the field takes that
  * height within its limits. The copy ends in a zero-width space, so that a last empty line
  * counts as a line. Text and copy grow with the font scale (`installFontScaling`), and so do
- * the lines counted here.
+ * the lines counted here. The space above and under the text lies outside the text area, so
+ * that text scrolled past the fifth line never runs to the field's frame.
  */
 export function GrowingTextInput({
   lineHeight,
@@ -39,7 +40,7 @@ export function GrowingTextInput({
   const measured = value === undefined || value === '' ? (props.placeholder ?? '') : value;
   const lines = Math.min(Math.max(Math.round(textHeight / line), 1), maxLines);
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, { paddingVertical }]}>
       <Text
         aria-hidden
         pointerEvents="none"
@@ -58,7 +59,7 @@ export function GrowingTextInput({
           style,
           styles.input,
           font,
-          { height: lines * line + 2 * paddingVertical, paddingVertical },
+          { height: lines * line, paddingVertical: 0 },
         ]}
       />
     </View>
