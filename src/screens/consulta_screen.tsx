@@ -7,6 +7,7 @@ import { useFaces } from '../navigation/faces';
 import { platform } from '../platform';
 import { useFontScale } from '../ui/font_scale';
 import { KeyboardAvoidingView } from '../ui/keyboard';
+import { useLeaveGuard } from '../ui/leave_guard';
 import type { MessageBar } from '../ui/message_bar';
 import { useScreenContext } from '../ui/screen_context';
 import { Spinner } from '../ui/spinner';
@@ -55,6 +56,8 @@ export function ConsultaScreen({ token }: { token: string }) {
     showSnackBar: _showSnackBar,
   });
   const { serverVersion, _loadServerInfo } = useServerInfo(isMounted);
+  // The conversation lives in memory only: in the browser, leaving the page with one asks first.
+  useLeaveGuard(entries.length > 0);
   const { changingCompany, changeCompany } = useCompanyChange(context, token);
 
   const _copyToClipboard = useCallback(
@@ -125,7 +128,9 @@ export function ConsultaScreen({ token }: { token: string }) {
         the bottom inset, which the input bar keeps only while the keyboard is down. In
         landscape the conversation and the input bar keep clear of a navigation bar at the side.
       */}
+      {/* The page's main part, under its bar (the app bar, the banner). */}
       <KeyboardAvoidingView
+        role="main"
         behavior="padding"
         keyboardVerticalOffset={-insets.bottom}
         style={sides}

@@ -68,7 +68,7 @@ export const ConsultaAppBar = memo(function ConsultaAppBar({
     <>
       {/* Light icons over the primary-coloured app bar. */}
       <StatusBar style="light" />
-      <Appbar.Header style={[{ backgroundColor: colors.primary }, styles.appBar]}>
+      <Appbar.Header style={[{ backgroundColor: colors.primary }, styles.appBar]} role="banner">
         <Appbar.Content
           title={
             // Up to three lines, smaller when long, so that two companies whose names share
