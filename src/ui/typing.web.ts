@@ -11,8 +11,13 @@ import type {
  * (`typing.ts`).
  */
 
-/** After a question has been sent the field keeps its focus: the next one can be typed at once. */
-export function releaseAfterSend(_input: TextInput | null): void {}
+/**
+ * After a question has been sent the field has the focus, also when the send button was
+ * pressed (which is disabled while the answer comes): the next one can be typed at once.
+ */
+export function releaseAfterSend(input: TextInput | null): void {
+  input?.focus();
+}
 
 /** What a key press in the browser carries besides React Native's key. */
 interface BrowserKey extends TextInputKeyPressEventData {

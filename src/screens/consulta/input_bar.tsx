@@ -105,7 +105,7 @@ export const InputBar = memo(function InputBar({
   const keys = useMemo(() => enterSends(() => void onSend()), [onSend]);
 
   return (
-    <View style={themed.inputBar}>
+    <View style={themed.inputBar} testID="input-bar">
       <View
         style={
           oneLine.fits
@@ -117,6 +117,7 @@ export const InputBar = memo(function InputBar({
               : themed.tall
         }
         onLayout={oneLine.onFrameLayout}
+        testID="question-frame"
       >
         {oneLine.copy}
         <GrowingTextInput
