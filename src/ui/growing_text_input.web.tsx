@@ -55,12 +55,7 @@ export function GrowingTextInput({
         value={value}
         multiline
         numberOfLines={1}
-        style={[
-          style,
-          styles.input,
-          font,
-          { height: lines * line, paddingVertical: 0 },
-        ]}
+        style={[style, styles.input, font, { height: lines * line, paddingVertical: 0 }]}
       />
     </View>
   );
