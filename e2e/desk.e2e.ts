@@ -10,6 +10,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { PNG } from 'pngjs';
 import type { Page } from 'puppeteer-core';
 
 import { ENGINES, appBrowser, type Engine } from './engines';
@@ -343,9 +344,18 @@ async function assertFieldWidth(page: Page, engine: Engine): Promise<void> {
   );
   await frames(page, 3);
   await pregunta.evaluate((input) => (input.scrollTop = 5));
+  await frames(page, 2);
   const five = await frameOf();
   assert.equal(five.lines, 5, 'five lines, then it scrolls');
-  assert.ok(five.field.top >= five.frame.top + 8, 'the text keeps clear of the frame at its top');
+  // Scrolled, no text is drawn in the room above the first line: it is all the field's colour.
+  const room = await page.screenshot({
+    clip: { x: five.field.left + 4, y: five.field.top + 2, width: five.field.width - 8, height: 7 },
+  });
+  const { data } = PNG.sync.read(Buffer.from(room));
+  const first = data.readUInt32BE(0);
+  let inked = 0;
+  for (let i = 0; i < data.length; i += 4) if (data.readUInt32BE(i) !== first) inked++;
+  assert.equal(inked, 0, 'scrolled text keeps clear of the frame above it');
   // The send button is where it was, beside the frame.
   await boxOf(query(page).getByRole('button', { name: 'Enviar mensaje', exact: true }));
 }

@@ -295,6 +295,8 @@ test('the question field keeps the phone keyboard’s ways: return adds a line, 
   await act(async () => {});
   expect(blur).toHaveBeenCalled();
   expect(dismiss).toHaveBeenCalledTimes(1);
+  // The list's batches of rows, on timers of their own, go with it.
+  screen.unmount();
   dismiss.mockRestore();
   blur.mockRestore();
 });

@@ -12,8 +12,8 @@ import { textScale } from './text_scale';
  * width in the field's font, tells how many lines the text takes, and the field takes that
  * height within its limits. The copy ends in a zero-width space, so that a last empty line
  * counts as a line. Text and copy grow with the font scale (`installFontScaling`), and so do
- * the lines counted here. The space above and under the text lies outside the text area, so
- * that text scrolled past the fifth line never runs to the field's frame.
+ * the lines counted here. The space above and under the text shows no text: text scrolled
+ * past the last line is clipped there, so it never runs to the field's frame.
  */
 export function GrowingTextInput({
   lineHeight,
@@ -40,7 +40,7 @@ export function GrowingTextInput({
   const measured = value === undefined || value === '' ? (props.placeholder ?? '') : value;
   const lines = Math.min(Math.max(Math.round(textHeight / line), 1), maxLines);
   return (
-    <View style={[styles.box, { paddingVertical }]}>
+    <View style={styles.box}>
       <Text
         aria-hidden
         pointerEvents="none"
@@ -55,7 +55,16 @@ export function GrowingTextInput({
         value={value}
         multiline
         numberOfLines={1}
-        style={[style, styles.input, font, { height: lines * line, paddingVertical: 0 }]}
+        style={[
+          style,
+          styles.input,
+          font,
+          {
+            height: lines * line + 2 * paddingVertical,
+            paddingVertical,
+            clipPath: `inset(${paddingVertical}px 0px)`,
+          } as TextStyle,
+        ]}
       />
     </View>
   );
