@@ -320,7 +320,8 @@ async function assertFieldWidth(page: Page, engine: Engine): Promise<void> {
     pregunta.evaluate((input) => {
       const frame = input.closest('[data-testid="question-frame"]')!.getBoundingClientRect();
       const box = input.getBoundingClientRect();
-      return { frame: frame.toJSON(), field: box.toJSON(), lines: box.height / 22 };
+      // Lines of 22, and 10 above and under them.
+      return { frame: frame.toJSON(), field: box.toJSON(), lines: (box.height - 20) / 22 };
     });
   await fill(page, 'Pregunta', 'Ventas');
   await frames(page, 3);
@@ -349,7 +350,7 @@ async function assertFieldWidth(page: Page, engine: Engine): Promise<void> {
   assert.equal(five.lines, 5, 'five lines, then it scrolls');
   // Scrolled, no text is drawn in the room above the first line: it is all the field's colour.
   const room = await page.screenshot({
-    clip: { x: five.field.left + 4, y: five.field.top + 2, width: five.field.width - 8, height: 7 },
+    clip: { x: five.field.left + 4, y: five.field.top + 1, width: five.field.width - 8, height: 8 },
   });
   const { data } = PNG.sync.read(Buffer.from(room));
   const first = data.readUInt32BE(0);
