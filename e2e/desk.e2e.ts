@@ -344,7 +344,7 @@ async function assertFieldWidth(page: Page, engine: Engine): Promise<void> {
     'Ventas de cada mes del año pasado comparadas con este año. '.repeat(6),
   );
   await frames(page, 3);
-  await pregunta.evaluate((input) => (input.scrollTop = 5));
+  await pregunta.evaluate((input) => (input.scrollTop = 14));
   await frames(page, 2);
   const five = await frameOf();
   assert.equal(five.lines, 5, 'five lines, then it scrolls');
