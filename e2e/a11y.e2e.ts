@@ -118,7 +118,14 @@ async function audit(page: Page, face: string): Promise<void> {
 
 /** The order in which Tab visits the controls from the start of the page. */
 async function tabOrder(page: Page, stops: number): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // From the page's start: the browser goes on from where the focus last was (the question
+  // field has it once the conversation opens), so the page's body takes it first.
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    document.body.setAttribute('tabindex', '-1');
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  });
   const names: string[] = [];
   for (let i = 0; i < stops; i++) {
     await page.keyboard.press('Tab');

@@ -153,6 +153,11 @@ export async function newPage(
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(HANG_MS);
+    // Leaving a page that holds a conversation (a reload, a new address) asks first: a test
+    // that leaves it means to.
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') void dialog.accept();
+    });
     await page.evaluateOnNewDocument('globalThis.__name ??= (f) => f');
     await page.evaluateOnNewDocument(installQueries);
     await page.setViewport(size);

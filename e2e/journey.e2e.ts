@@ -143,8 +143,12 @@ async function visit(page: Page, port: number): Promise<void> {
   assert.equal(demo.posts('/auth/registrar_dispositivo'), 1);
   assert.equal(demo.posts('/auth/login'), 1);
   await shown(page, 'Haz tu primera consulta');
-  // The new face is read from its title: the focus went there from the login screen.
-  await focusOn(page, 'Distribuciones Serrano S.L.');
+  // The new face begins at its question field in the browser: the focus went there from the
+  // login screen.
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Pregunta',
+    { timeout: HANG_MS },
+  );
   assert.deepEqual(await page.$$(textSelector('Acceso con huella')), []);
   // The session travels between screens in memory only, never in the address.
   assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/');

@@ -42,7 +42,9 @@ const processing = (page: Page) => query(page).getByText('Procesando consulta...
 function readingOrder(page: Page): Promise<string[]> {
   return query(page)
     .getByTestId('conversation')
-    .evaluate((root) => {
+    .evaluate((list) => {
+      // The list and the live region right after it.
+      const root = list.parentElement!;
       const lines: string[] = [];
       let text = '';
       const normal = (s: string) => s.replace(/\s+/g, ' ').trim();
@@ -235,8 +237,10 @@ for (const engine of ENGINES) {
         'button "Copiar respuesta de las HH:MM: Respuesta a Saldo de caja": Copiar',
         'text: "Consulta, HH:MM: Ventas de enero"',
         'button "Copiar consulta de las HH:MM: Ventas de enero": Copiar',
-        'text: "Respuesta, HH:MM: Respuesta a Ventas de enero"',
+        // The newest answer is in the live region now, right after the list: its row's text is
+        // not read as well meanwhile, so it is heard once.
         'button "Copiar respuesta de las HH:MM: Respuesta a Ventas de enero": Copiar',
+        'text: "Respuesta, HH:MM: Respuesta a Ventas de enero"',
       ];
       assert.deepEqual(
         lines.map((l) => l.replace(/\b\d\d:\d\d\b/g, 'HH:MM')),

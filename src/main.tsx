@@ -49,7 +49,7 @@ export function InitialCheckScreen() {
 
   if (state._verificando) {
     return (
-      <View style={styles.centre}>
+      <View style={styles.centre} role="main">
         <Spinner accessibilityLabel="Verificando conexión" />
       </View>
     );
@@ -69,7 +69,7 @@ export function InitialCheckScreen() {
 function FailedFace({ onConfigure }: { onConfigure: () => void }) {
   const { colors } = useTheme();
   return (
-    <View style={styles.centre}>
+    <View style={styles.centre} role="main">
       <Icon source="alert" size={48} color={colors.error} testID="start-up-failure-icon" />
       <View style={styles.gap16} />
       <Text style={styles.failedText}>No se pudo conectar al servidor.</Text>

@@ -4,7 +4,14 @@ import './testing/as_android';
 import { createRef } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { Platform, ScrollView, StyleSheet, TextInput, type ViewStyle } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppFaces } from '../main';
 import type { FaceName, Faces } from '../navigation/faces';
@@ -281,6 +288,28 @@ describe('with the keyboard up, at any of its heights, the fields and bars stay 
       expect(roomUnder(drawn(screen.getByLabelText('Enviar mensaje')))).toBe(8 + BOTTOM);
     }
   });
+});
+
+test('the question field keeps the phone keyboard’s ways: return adds a line, a sent question puts the keyboard away', async () => {
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  const blur = jest.spyOn(TextInput.prototype, 'blur');
+  await open('Consulta');
+  const field = screen.getByLabelText('Pregunta');
+  // Only the send button sends: the return key is the multi-line field's own, which adds a line.
+  expect(field.props.multiline).toBe(true);
+  expect(field.props.onKeyPress).toBeUndefined();
+  expect(field.props.submitBehavior).toBeUndefined();
+  expect(field.props.blurOnSubmit).toBeUndefined();
+  fireEvent.changeText(field, '¿Saldo?\n');
+  expect(dismiss).not.toHaveBeenCalled();
+  press('Enviar mensaje');
+  await act(async () => {});
+  expect(blur).toHaveBeenCalled();
+  expect(dismiss).toHaveBeenCalledTimes(1);
+  // The list's batches of rows, on timers of their own, go with it.
+  screen.unmount();
+  dismiss.mockRestore();
+  blur.mockRestore();
 });
 
 test('in landscape the consultation screen keeps clear of a navigation bar at the side', async () => {

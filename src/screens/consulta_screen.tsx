@@ -7,10 +7,12 @@ import { useFaces } from '../navigation/faces';
 import { platform } from '../platform';
 import { useFontScale } from '../ui/font_scale';
 import { KeyboardAvoidingView } from '../ui/keyboard';
+import { useLeaveGuard } from '../ui/leave_guard';
 import type { MessageBar } from '../ui/message_bar';
 import { useScreenContext } from '../ui/screen_context';
 import { Spinner } from '../ui/spinner';
 import { palette, type BarColor } from '../ui/theme';
+import { QUESTION_FIELD_TAKES_FOCUS } from '../ui/typing';
 import { useSettings } from '../ui/use_settings';
 import { ConsultaAppBar } from './consulta/app_bar';
 import { severalCompanies } from './consulta/chat_message';
@@ -54,6 +56,8 @@ export function ConsultaScreen({ token }: { token: string }) {
     showSnackBar: _showSnackBar,
   });
   const { serverVersion, _loadServerInfo } = useServerInfo(isMounted);
+  // The conversation lives in memory only: in the browser, leaving the page with one asks first.
+  useLeaveGuard(entries.length > 0);
   const { changingCompany, changeCompany } = useCompanyChange(context, token);
 
   const _copyToClipboard = useCallback(
@@ -65,7 +69,20 @@ export function ConsultaScreen({ token }: { token: string }) {
   );
   // A fresh login screen in place of this one; the SessionToken goes with this screen.
   const _logout = useCallback(() => faces.replace({ name: 'Login' }), [faces]);
-  const onChangeCompany = useCallback(() => void changeCompany(), [changeCompany]);
+  // In the browser the question field has the focus again once a company has been chosen (the
+  // closing dialog gives it back to its opener first).
+  const [companiesChosen, setCompaniesChosen] = useState(0);
+  const onChangeCompany = useCallback(
+    () =>
+      void changeCompany().then((chosen) => {
+        if (chosen && isMounted()) setCompaniesChosen((n) => n + 1);
+      }),
+    [changeCompany, isMounted],
+  );
+  const { inputRef } = composer;
+  useEffect(() => {
+    if (companiesChosen > 0 && QUESTION_FIELD_TAKES_FOCUS) inputRef.current?.focus();
+  }, [companiesChosen, inputRef]);
   const onShowVersion = useCallback(
     () => _showSnackBar(`Versión del Servidor: ${serverVersion}`, 'blue'),
     [_showSnackBar, serverVersion],
@@ -111,7 +128,9 @@ export function ConsultaScreen({ token }: { token: string }) {
         the bottom inset, which the input bar keeps only while the keyboard is down. In
         landscape the conversation and the input bar keep clear of a navigation bar at the side.
       */}
+      {/* The page's main part, under its bar (the app bar, the banner). */}
       <KeyboardAvoidingView
+        role="main"
         behavior="padding"
         keyboardVerticalOffset={-insets.bottom}
         style={sides}
@@ -131,7 +150,7 @@ export function ConsultaScreen({ token }: { token: string }) {
               endRoom={cargando ? (panelHeight ?? processingPanelHeight(fontScale)) : 0}
             />
           )}
-          {cargando && <ProcessingPanel onHeight={setPanelHeight} />}
+          <ProcessingPanel shown={cargando} onHeight={setPanelHeight} />
           {changingCompany && (
             // Over the conversation, so that nothing moves when it comes and goes.
             <View style={[styles.loadingCompanies, { backgroundColor: colors.surface }]}>

@@ -71,7 +71,8 @@ export function LoginScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      {/* The page's landmarks: its bar and its main part. */}
+      <Appbar.Header style={styles.appBar} elevated={false} role="banner">
         <View style={styles.spacer} />
         <AppBarButton
           icon="cog"
@@ -83,6 +84,7 @@ export function LoginScreen() {
       </Appbar.Header>
       {/* The focused field, and the button under it, are scrolled clear of the keyboard. */}
       <KeyboardAwareScrollView
+        role="main"
         style={styles.page}
         contentContainerStyle={[
           styles.content,

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef } from 'react';
+import { createContext, useCallback, useContext, useRef, type RefObject } from 'react';
 import type { HostInstance, View } from 'react-native';
 
 /**
@@ -19,4 +19,13 @@ export function useFaceStart() {
   const ref = useRef<View>(null);
   const onLayout = useCallback(() => report(ref.current), [report]);
   return { ref, onLayout };
+}
+
+/**
+ * The `onLayout` of an element that begins a face in place of its heading (one that the
+ * keyboard's focus can rest on, as a text field): it reports the element `ref` holds.
+ */
+export function useFaceStartAt(ref: RefObject<HostInstance | null>) {
+  const report = useContext(FaceStartContext);
+  return useCallback(() => report(ref.current), [report, ref]);
 }

@@ -12,7 +12,8 @@ import { textScale } from './text_scale';
  * width in the field's font, tells how many lines the text takes, and the field takes that
  * height within its limits. The copy ends in a zero-width space, so that a last empty line
  * counts as a line. Text and copy grow with the font scale (`installFontScaling`), and so do
- * the lines counted here.
+ * the lines counted here. The space above and under the text shows no text: text scrolled
+ * past the last line is clipped there, so it never runs to the field's frame.
  */
 export function GrowingTextInput({
   lineHeight,
@@ -58,7 +59,11 @@ export function GrowingTextInput({
           style,
           styles.input,
           font,
-          { height: lines * line + 2 * paddingVertical, paddingVertical },
+          {
+            height: lines * line + 2 * paddingVertical,
+            paddingVertical,
+            clipPath: `inset(${paddingVertical}px 0px)`,
+          } as TextStyle,
         ]}
       />
     </View>

@@ -8,12 +8,18 @@ const SIZE = 24;
  * The toolkit's spinner drawn for the web: the same size, stroke and colour (the theme's
  * primary), an arc turning round, but turned by a CSS animation. The toolkit's own spinner
  * animates in JavaScript on the web and rebuilds its easing tables on every redraw, which shows
- * in every question sent; this one costs the page's script nothing while it turns.
+ * in every question sent; this one costs the page's script nothing while it turns. Without an
+ * `accessibilityLabel` it is decorative.
  */
-export function Spinner({ accessibilityLabel }: { accessibilityLabel: string }) {
+export function Spinner({ accessibilityLabel }: { accessibilityLabel?: string }) {
   const { colors } = useTheme();
+  // Without a name it is decorative: a text beside it says what goes on.
+  const named =
+    accessibilityLabel === undefined
+      ? { 'aria-hidden': true }
+      : { role: 'progressbar' as const, 'aria-label': accessibilityLabel, 'aria-busy': true };
   return (
-    <View role="progressbar" aria-label={accessibilityLabel} aria-busy style={styles.box}>
+    <View {...named} style={styles.box}>
       <View
         style={[styles.arc, { borderTopColor: colors.primary, borderRightColor: colors.primary }]}
       />

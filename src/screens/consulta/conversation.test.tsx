@@ -18,6 +18,8 @@ const PREGUNTA = entry({ id: 0, tipo: 'pregunta', contenido: '¿Saldo?', timesta
 const RESPUESTA = entry({ id: 1, tipo: 'respuesta', contenido: '12 €', timestamp: at(18, 38) });
 const OTRA = entry({ id: 2, tipo: 'pregunta', contenido: '¿Y ayer?', timestamp: at(18, 40) });
 const ERROR = entry({ id: 3, tipo: 'error', contenido: 'Error: caída', timestamp: at(18, 41) });
+const TERCERA = entry({ id: 4, tipo: 'pregunta', contenido: '¿Y hoy?', timestamp: at(18, 42) });
+const HOY = entry({ id: 5, tipo: 'respuesta', contenido: '30 €', timestamp: at(18, 43) });
 
 const ignore = () => {};
 let drawn = false;
@@ -71,7 +73,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('entries read oldest first, each once; a new answer or error goes once to a polite live region', async () => {
+test('entries read oldest first, each once; a new answer goes once to a polite live region, an error to its bar only', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   try {
     const system = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
@@ -96,17 +98,22 @@ test('entries read oldest first, each once; a new answer or error goes once to a
       'Consulta, 18:40: ¿Y ayer?',
       'Error, 18:41: Error: caída',
     ]);
-    expect(announced()).toBe('Error, 18:41: Error: caída');
+    // An error's red bar says it (with its own role): the region leaves it to the bar, so that
+    // it is heard once.
+    expect(announced()).toBe('');
     // The rows already drawn are not drawn again for a new entry.
     expect(renderItem()).toBe(rows);
+    const all = [PREGUNTA, RESPUESTA, OTRA, ERROR, TERCERA, HOY];
+    draw(all);
+    expect(announced()).toBe('Respuesta, 18:43: 30 €');
     // A redraw of the same conversation says nothing again; after ten seconds it has gone,
     // so that reading the screen does not meet the answer twice.
-    draw([PREGUNTA, RESPUESTA, OTRA, ERROR]);
+    draw(all);
     await act(() => jest.advanceTimersByTimeAsync(9_800));
-    expect(announced()).toBe('Error, 18:41: Error: caída');
+    expect(announced()).toBe('Respuesta, 18:43: 30 €');
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(announced()).toBe('');
-    draw([PREGUNTA, RESPUESTA, OTRA, ERROR], true);
+    draw(all, true);
     expect(announced()).toBe('');
     // The system's announcement, deprecated on Android 16 and cutting into TalkBack's speech,
     // is never used.

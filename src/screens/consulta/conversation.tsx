@@ -14,8 +14,10 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AnnouncedContext } from './announced';
 import type { ChatMessage, ConversationEntry } from './chat_message';
 import { MessageBubble, spokenEntry, visuallyHidden, type ShownParts } from './message_bubble';
+import { READING_COLUMN } from './reading_column';
 
 const keyOf = (entry: ConversationEntry) => String(entry.message.id);
 
@@ -61,8 +63,9 @@ export function useReduceMotion(): RefObject<boolean> {
  * once the user scrolls away it stays where the user left it, and the next entry then scrolls
  * it down (`_scrollToBottom`), animated unless reduced motion is asked for.
  *
- * A new answer or error is announced once, through a polite live region (the web's `aria-live`,
- * Android's `accessibilityLiveRegion`).
+ * A new answer is announced once, through a polite live region (the web's `aria-live`,
+ * Android's `accessibilityLiveRegion`); while the region holds it, the browser's reader does
+ * not meet it in its row as well (`AnnouncedContext`). A new error is announced by its red bar.
  */
 export const Conversation = memo(function Conversation({
   entries,
@@ -170,50 +173,59 @@ export const Conversation = memo(function Conversation({
   const announcement = useAnnouncement(entries);
 
   return (
-    <View style={styles.page}>
-      <FlatList
-        ref={list}
-        data={entries}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        contentContainerStyle={
-          endRoom > 0 ? [styles.list, { paddingBottom: 12 + endRoom }] : styles.list
-        }
-        onContentSizeChange={onContentSizeChange}
-        onLayout={onLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        // The list keeps its first rows mounted for good: here those are the oldest entries,
-        // off screen once the conversation grows, so it keeps one.
-        initialNumToRender={1}
-        // A small window keeps the page small, so that an answer costs about the same at
-        // thousands of entries as at ten; the rows beyond it are drawn a frame after a scroll
-        // reaches them, which keeps a fast fling free of blank areas.
-        maxToRenderPerBatch={10}
-        updateCellsBatchingPeriod={16}
-        windowSize={4}
-        testID="conversation"
-      />
-      {/*
-        A polite live region: the web's `aria-live`, Android's live region, whose change TalkBack
-        speaks after what it is saying. Kept a view of its own on Android, where a view with only
-        layout props is flattened into its parent.
-      */}
-      <View
-        accessibilityLiveRegion="polite"
-        collapsable={false}
-        style={styles.announcement}
-        testID="answer-announcement"
-      >
-        {announcement && (
-          <Text key={announcement.id} style={styles.announcementText}>
-            {spokenEntry(announcement)}
-          </Text>
-        )}
+    <AnnouncedContext.Provider value={announcement?.id}>
+      <View style={styles.page}>
+        <FlatList
+          ref={list}
+          data={entries}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={
+            endRoom > 0 ? [styles.list, { paddingBottom: 12 + endRoom }] : styles.list
+          }
+          onContentSizeChange={onContentSizeChange}
+          onLayout={onLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          // The list keeps its first rows mounted for good: here those are the oldest entries,
+          // off screen once the conversation grows, so it keeps one.
+          initialNumToRender={1}
+          // A small window keeps the page small, so that an answer costs about the same at
+          // thousands of entries as at ten; the rows beyond it are drawn a frame after a scroll
+          // reaches them, so a fast fling shows blank bands for a moment (bench/RESULTS.md
+          // weighs wider windows).
+          maxToRenderPerBatch={10}
+          updateCellsBatchingPeriod={16}
+          windowSize={4}
+          testID="conversation"
+        />
+        <AnnouncementRegion announcement={announcement} />
       </View>
-    </View>
+    </AnnouncedContext.Provider>
   );
 });
+
+/**
+ * A polite live region: the web's `aria-live`, Android's live region, whose change TalkBack
+ * speaks after what it is saying. Kept a view of its own on Android, where a view with only
+ * layout props is flattened into its parent.
+ */
+function AnnouncementRegion({ announcement }: { announcement: ChatMessage | undefined }) {
+  return (
+    <View
+      accessibilityLiveRegion="polite"
+      collapsable={false}
+      style={styles.announcement}
+      testID="answer-announcement"
+    >
+      {announcement && (
+        <Text key={announcement.id} style={styles.announcementText}>
+          {spokenEntry(announcement)}
+        </Text>
+      )}
+    </View>
+  );
+}
 
 /**
  * How much of each long entry is shown, for the list's life: a row drawn again shows as much as
@@ -235,8 +247,9 @@ function useShownParts(follow: RefObject<{ anchored: boolean; heading: boolean }
 }
 
 /**
- * The newest entry while it is an answer or an error that arrived while the list was shown, for
- * `ANNOUNCEMENT_MS`: what the live region holds.
+ * The newest entry while it is an answer that arrived while the list was shown, for
+ * `ANNOUNCEMENT_MS`: what the live region holds. An error is not: its red bar says it, and a
+ * reader would hear it twice.
  */
 function useAnnouncement(entries: readonly ConversationEntry[]): ChatMessage | undefined {
   const newest = entries.at(-1)?.message;
@@ -244,7 +257,10 @@ function useAnnouncement(entries: readonly ConversationEntry[]): ChatMessage | u
   const [firstSeen] = useState(() => newest?.id ?? -1);
   const [spokenId, setSpokenId] = useState(-1);
   const news =
-    newest !== undefined && newest.tipo !== 'pregunta' && newest.id > firstSeen
+    newest !== undefined &&
+    newest.tipo !== 'pregunta' &&
+    newest.tipo !== 'error' &&
+    newest.id > firstSeen
       ? newest
       : undefined;
   useEffect(() => {
@@ -266,7 +282,9 @@ const hidden =
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 12 },
+  // The entries in the reading column, centred; the list itself (and its scroll bar) keeps the
+  // whole width.
+  list: { padding: 12, width: '100%', maxWidth: READING_COLUMN, alignSelf: 'center' },
   announcement: hidden.box,
   announcementText: hidden.text,
 });

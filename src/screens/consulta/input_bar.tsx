@@ -1,12 +1,15 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type RefObject } from 'react';
+import { StyleSheet, Text, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
 import { IconButton, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFaceStartAt } from '../../ui/face_start';
 import { GrowingTextInput } from '../../ui/growing_text_input';
 import { useMessageBarFloor } from '../../ui/message_bar';
 import { palette, theme } from '../../ui/theme';
 import { Tooltip } from '../../ui/tooltip';
+import { QUESTION_FIELD_TAKES_FOCUS, enterSends } from '../../ui/typing';
+import { READING_COLUMN } from './reading_column';
 import type { Composer } from './use_composer';
 
 /**
@@ -30,6 +33,10 @@ const MIC_THEMES = {
 };
 /** The question field's line height: it is 1 to 5 of these high. */
 const LINE_HEIGHT = 22;
+/** The width of the clear and microphone buttons. */
+const ICON_WIDTH = 48;
+/** The frame's border and the room before the text. */
+const FRAME_INSET = 1 + 14 + 1;
 
 export interface InputBarProps {
   /** The question field: its text, the field, and the typing into it. */
@@ -67,6 +74,7 @@ export const InputBar = memo(function InputBar({
   const [focused, setFocused] = useState(false);
   // Message bars stand above the input bar, never over the field or the send button.
   const onLayout = useMessageBarFloor();
+  const oneLine = useOneLine(text, text !== '' ? 2 : 1);
 
   const canSend = text.trim() !== '' && !cargando;
   const micEnabled = speechAvailable && !cargando;
@@ -78,6 +86,14 @@ export const InputBar = memo(function InputBar({
       inputBar: [styles.inputBar, { paddingBottom: 8 + insets.bottom }],
       inputBox: [styles.inputBox, { borderColor: colors.outline }],
       inputBoxFocused: [styles.inputBox, styles.inputBoxFocused, { borderColor: colors.primary }],
+      tall: [styles.inputBox, styles.tall, { borderColor: colors.outline }],
+      tallFocused: [
+        styles.inputBox,
+        styles.tall,
+        styles.inputBoxFocused,
+        styles.tallFocused,
+        { borderColor: colors.primary },
+      ],
       input: [styles.input, { color: colors.onSurface }],
     }),
     [colors, insets.bottom],
@@ -87,10 +103,26 @@ export const InputBar = memo(function InputBar({
   const onBlur = useCallback(() => setFocused(false), []);
   const onMicPress = () => void (isListening ? onStopListening() : onStartListening());
   const onSendPress = () => void onSend();
+  // In the browser the consultation face begins at this field, which takes the focus.
+  const reportStart = useFaceStartAt(inputRef as RefObject<HostInstance | null>);
+  const keys = useMemo(() => enterSends(() => void onSend()), [onSend]);
 
   return (
-    <View style={themed.inputBar} onLayout={onLayout}>
-      <View style={focused ? themed.inputBoxFocused : themed.inputBox}>
+    <View style={themed.inputBar} onLayout={onLayout} testID="input-bar">
+      <View
+        style={
+          oneLine.fits
+            ? focused
+              ? themed.inputBoxFocused
+              : themed.inputBox
+            : focused
+              ? themed.tallFocused
+              : themed.tall
+        }
+        onLayout={oneLine.onFrameLayout}
+        testID="question-frame"
+      >
+        {oneLine.copy}
         <GrowingTextInput
           ref={inputRef}
           // Its own colours, whatever the system's theme would give a bare text field.
@@ -107,30 +139,34 @@ export const InputBar = memo(function InputBar({
           placeholder={isListening ? 'Escuchando...' : 'Escribe tu pregunta...'}
           placeholderTextColor={palette.muted}
           accessibilityLabel="Pregunta"
+          onLayout={QUESTION_FIELD_TAKES_FOCUS ? reportStart : undefined}
+          {...keys}
         />
-        {text !== '' && (
-          <Tooltip title="Borrar texto">
-            <IconButton
-              icon="close-circle"
-              iconColor={palette.muted}
-              size={20}
-              onPress={onClear}
-              accessibilityLabel="Borrar texto"
-            />
-          </Tooltip>
-        )}
-        {/* Outside the tooltips, which hand their props to the button itself. */}
-        <ThemeProvider theme={micTheme}>
-          <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
-            <IconButton
-              icon={isListening ? 'microphone' : 'microphone-outline'}
-              iconColor={micTheme.colors.onSurfaceDisabled}
-              disabled={!micEnabled}
-              onPress={onMicPress}
-              accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
-            />
-          </Tooltip>
-        </ThemeProvider>
+        <View style={oneLine.fits ? styles.buttons : styles.buttonsUnder}>
+          {text !== '' && (
+            <Tooltip title="Borrar texto">
+              <IconButton
+                icon="close-circle"
+                iconColor={palette.muted}
+                size={20}
+                onPress={onClear}
+                accessibilityLabel="Borrar texto"
+              />
+            </Tooltip>
+          )}
+          {/* Outside the tooltips, which hand their props to the button itself. */}
+          <ThemeProvider theme={micTheme}>
+            <Tooltip title={isListening ? 'Detener grabación' : 'Grabar mensaje'}>
+              <IconButton
+                icon={isListening ? 'microphone' : 'microphone-outline'}
+                iconColor={micTheme.colors.onSurfaceDisabled}
+                disabled={!micEnabled}
+                onPress={onMicPress}
+                accessibilityLabel={isListening ? 'Detener grabación' : 'Grabar mensaje'}
+              />
+            </Tooltip>
+          </ThemeProvider>
+        </View>
       </View>
       <ThemeProvider theme={SEND_THEME}>
         <Tooltip title="Enviar mensaje">
@@ -150,8 +186,49 @@ export const InputBar = memo(function InputBar({
   );
 });
 
+/**
+ * Whether the field's text fits on one line beside the frame's buttons (`icons` of them): an
+ * unseen copy of it on one line tells its width. While it fits, the buttons stand beside the
+ * field, as on one line; once it does not, they go under it and the field takes the frame's whole
+ * width. (Telling it from the text's own width, not from the field's lines, keeps the two from
+ * undoing each other at the edge.)
+ */
+function useOneLine(text: string, icons: number) {
+  const [frame, setFrame] = useState<number>();
+  const [width, setWidth] = useState<number>();
+  const onFrameLayout = useCallback(
+    (event: LayoutChangeEvent) => setFrame(event.nativeEvent.layout.width),
+    [],
+  );
+  const onCopyLayout = useCallback(
+    (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width),
+    [],
+  );
+  const fits =
+    frame === undefined ||
+    width === undefined ||
+    (!text.includes('\n') && width <= frame - FRAME_INSET - icons * ICON_WIDTH);
+  const copy = (
+    <View style={styles.copyRoom} aria-hidden pointerEvents="none">
+      <Text style={[styles.input, styles.copy]} numberOfLines={1} onLayout={onCopyLayout}>
+        {text}
+      </Text>
+    </View>
+  );
+  return { fits, onFrameLayout, copy };
+}
+
 const styles = StyleSheet.create({
-  inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
+  // Under the conversation's reading column, as wide and centred.
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: READING_COLUMN,
+    alignSelf: 'center',
+  },
   inputBox: {
     flex: 1,
     flexDirection: 'row',
@@ -163,5 +240,13 @@ const styles = StyleSheet.create({
   // The frame shows the focus thicker, over the same outer size, so nothing moves.
   inputBoxFocused: { borderWidth: 2, margin: -1, paddingLeft: 13 },
   input: { flex: 1, fontSize: 16 },
+  // Past one line the field takes the whole width, and the buttons go under it, at the end.
+  tall: { flexDirection: 'column', alignItems: 'stretch', paddingRight: 14 },
+  tallFocused: { paddingRight: 13 },
+  buttons: { flexDirection: 'row' },
+  buttonsUnder: { flexDirection: 'row', alignSelf: 'flex-end', marginTop: -8, marginRight: -14 },
+  // The copy is measured in the frame's width: past it, it does not fit anyway.
+  copyRoom: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0, overflow: 'hidden' },
+  copy: { flex: 0, alignSelf: 'flex-start', lineHeight: LINE_HEIGHT },
   send: { margin: 0, marginLeft: 6, marginBottom: 2 },
 });

@@ -1,10 +1,12 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useContext, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
 import type { ChatMessage } from './chat_message';
+import { AnnouncedContext } from './announced';
 import { BubbleButton, CopyButton } from './copy_button';
+import { BUBBLE_MAX_WIDTH } from './reading_column';
 import { firstParts } from './text_parts';
 
 /** HH:mm on a 24-hour clock, from the entry's local time. */
@@ -100,18 +102,25 @@ function EntryText({
   }, [id, count, shownParts]);
   return (
     <>
-      {parts.map((part, i) => (
-        <Text
-          // A part never changes once shown: its place is its key.
-          key={i}
-          style={[textStyle, styles.text]}
-          selectable={false}
-          accessibilityLabel={WEB || i > 0 ? undefined : spokenEntry(message, part.text)}
-          testID="message-text"
-        >
-          {part.text}
-        </Text>
-      ))}
+      <SpokenOnce id={id}>
+        {WEB && (
+          <Text style={visuallyHidden as TextStyle} testID="message-header">
+            {`${entryHeading(message)}:`}
+          </Text>
+        )}
+        {parts.map((part, i) => (
+          <Text
+            // A part never changes once shown: its place is its key.
+            key={i}
+            style={[textStyle, styles.text]}
+            selectable={false}
+            accessibilityLabel={WEB || i > 0 ? undefined : spokenEntry(message, part.text)}
+            testID="message-text"
+          >
+            {part.text}
+          </Text>
+        ))}
+      </SpokenOnce>
       {more && (
         <View style={message.tipo === 'pregunta' ? styles.alignEnd : styles.alignStart}>
           <BubbleButton
@@ -193,11 +202,6 @@ export const MessageBubble = memo(function MessageBubble({
       {!mine && avatar}
       <View style={[styles.column, mine ? styles.alignEnd : styles.alignStart]}>
         <View style={[styles.bubble, { backgroundColor: style.colors.background }]}>
-          {WEB && (
-            <Text style={visuallyHidden as TextStyle} testID="message-header">
-              {`${entryHeading(message)}:`}
-            </Text>
-          )}
           <EntryText message={message} textStyle={style.text} shownParts={shownParts} />
           {message.tipo !== 'error' && (
             <View style={mine ? styles.alignEnd : styles.alignStart}>
@@ -240,6 +244,19 @@ export const MessageBubble = memo(function MessageBubble({
   );
 });
 
+/**
+ * What a reader hears of an entry: in the browser, hidden from it while the conversation's live
+ * region holds the same entry, so that reading the page meets it once (the region stands right
+ * after the list). Only this part is drawn again when the region changes. The phone keeps the
+ * entry as it is: TalkBack's live region is a one-point view it does not reach by swiping past
+ * the list's end.
+ */
+function SpokenOnce({ id, children }: { id: number; children: React.ReactNode }) {
+  const announced = useContext(AnnouncedContext);
+  if (!WEB) return children;
+  return <View aria-hidden={announced === id ? true : undefined}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 6, gap: 8 },
   rowMine: { justifyContent: 'flex-end' },
@@ -254,7 +271,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 2 },
+  bubble: {
+    maxWidth: BUBBLE_MAX_WIDTH,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 2,
+  },
   // A word too long for the bubble breaks inside it instead of running out of it (the phone
   // breaks such words by itself).
   text: { wordBreak: 'break-word' } as TextStyle,

@@ -21,34 +21,49 @@ export function processingPanelHeight(fontScale: number): number {
 }
 
 /**
- * Shown at the foot of the conversation, over it, while a question is outstanding. It lies over
- * the conversation instead of taking room from it, and the conversation keeps room at its end
- * for it (`onHeight` says how much): the list's own size never changes when it comes and goes,
- * so the rows are not measured and laid out again for it.
+ * Shown at the foot of the conversation, over it, while a question is outstanding (`shown`). It
+ * lies over the conversation instead of taking room from it, and the conversation keeps room at
+ * its end for it (`onHeight` says how much): the list's own size never changes when it comes
+ * and goes, so the rows are not measured and laid out again for it.
+ *
+ * Its place is a polite live region that stays on the screen, so that a screen reader says its
+ * text once as it appears (a region that came with its text would say nothing); its spinner is
+ * decorative.
  */
 export const ProcessingPanel = memo(function ProcessingPanel({
+  shown,
   onHeight,
 }: {
+  shown: boolean;
   onHeight: (height: number) => void;
 }) {
   const { colors } = useTheme();
   const onLayout = (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height);
   return (
-    <View style={[styles.processing, { backgroundColor: colors.background }]} onLayout={onLayout}>
-      <Spinner accessibilityLabel="Procesando" />
-      <Text style={styles.processingText}>
-        {'Procesando consulta...\nEsto puede tomar hasta 3 minutos'}
-      </Text>
+    <View
+      accessibilityLiveRegion="polite"
+      collapsable={false}
+      pointerEvents="box-none"
+      style={styles.place}
+    >
+      {shown && (
+        <View
+          style={[styles.processing, { backgroundColor: colors.background }]}
+          onLayout={onLayout}
+        >
+          <Spinner />
+          <Text style={styles.processingText}>
+            {'Procesando consulta...\nEsto puede tomar hasta 3 minutos'}
+          </Text>
+        </View>
+      )}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
+  place: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   processing: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     paddingVertical: PADDING,
     gap: GAP,

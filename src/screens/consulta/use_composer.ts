@@ -1,6 +1,7 @@
 import { useMemo, useRef, type RefObject } from 'react';
-import { Keyboard, type TextInput as NativeTextInput } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
 
+import { releaseAfterSend } from '../../ui/typing';
 import { useMirroredState } from '../../ui/use_mirrored_state';
 
 /**
@@ -15,7 +16,10 @@ export interface Composer {
   current(): string;
   /** Replaces the whole content of the field; the typing in the field comes through here too. */
   setText(text: string): void;
-  /** Empties the field, releases its focus and puts the on-screen keyboard away. */
+  /**
+   * Empties the field after a question has been sent. On the phone the field also gives up its
+   * focus and the on-screen keyboard goes away; in the browser the field keeps the focus.
+   */
   clearAndRelease(): void;
   /** The field, for the input bar to draw. */
   inputRef: RefObject<NativeTextInput | null>;
@@ -31,8 +35,7 @@ export function useComposer(): Composer {
       setText,
       clearAndRelease: () => {
         setText('');
-        inputRef.current?.blur();
-        Keyboard.dismiss();
+        releaseAfterSend(inputRef.current);
       },
       inputRef,
     }),

@@ -6,13 +6,16 @@ import { palette } from '../../ui/theme';
 
 const LOGO = require('../../../assets/images/maivo_cara_ia.png');
 
-/** The top of the login page: the logo in its circle, the brand line and the subtitle. */
+/**
+ * The top of the login page: the logo in its circle, the brand line and the subtitle. The logo
+ * is the brand line's picture: a screen reader reads the line, not the picture as well.
+ */
 export const BrandHeader = memo(function BrandHeader() {
   const { colors } = useTheme();
   return (
     <>
-      <View style={[styles.logo, { backgroundColor: colors.primary }]}>
-        <Image source={LOGO} style={styles.logoImage} accessibilityLabel="Maivo" />
+      <View style={[styles.logo, { backgroundColor: colors.primary }]} aria-hidden>
+        <Image source={LOGO} style={styles.logoImage} />
       </View>
       <Text variant="headlineMedium" style={styles.brand}>
         M

@@ -2,12 +2,16 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { useFocusableWhileBusy } from '../../ui/busy_focus';
 import { useFaceStart } from '../../ui/face_start';
+import { fieldErrorProps, fieldMessageProps } from '../../ui/field_error';
+import { FieldLabel } from '../../ui/field_label';
 import { useFontScale } from '../../ui/font_scale';
 import { SignInForm } from '../../ui/sign_in_form';
 import { textFieldHeight } from '../../ui/text_scale';
+import { REFUSED_FORM_FOCUSES_FIELD, SUBMIT_KEEPS_FOCUS } from '../../ui/typing';
 import { READING_WIDTH } from './reading_width';
-import type { FieldErrors } from './use_sign_in';
+import type { FieldAtFault, FieldErrors } from './use_sign_in';
 
 interface LoginCardProps {
   usuario: string;
@@ -19,7 +23,8 @@ interface LoginCardProps {
   cargando: boolean;
   /** Whether fingerprint sign-in is ready, and so its button shown. */
   huellaDisponible: boolean;
-  onIniciarSesion: () => Promise<void>;
+  /** Tells the field at fault when the sign-in was refused. */
+  onIniciarSesion: () => Promise<FieldAtFault>;
   onEntrarConHuella: () => Promise<void>;
 }
 
@@ -43,8 +48,20 @@ export const LoginCard = memo(function LoginCard({
   // The fields hold their text at any font size.
   const fieldStyle = useMemo(() => ({ height: textFieldHeight(fontScale) }), [fontScale]);
   const [ocultarClave, setOcultarClave] = useState(true);
+  const usuarioInput = useRef<NativeTextInput>(null);
   const claveInput = useRef<NativeTextInput>(null);
-  const iniciarSesion = useCallback(() => void onIniciarSesion(), [onIniciarSesion]);
+  // In the browser a refused sign-in leaves the focus in the form, on the field at fault.
+  const iniciarSesion = useCallback(
+    () =>
+      void onIniciarSesion().then((fault) => {
+        if (fault === undefined || !REFUSED_FORM_FOCUSES_FIELD) return;
+        (fault === 'usuario' ? usuarioInput : claveInput).current?.focus();
+      }),
+    [onIniciarSesion],
+  );
+  // The buttons stay tab stops while a sign-in runs (in the browser).
+  const buttons = useRef<View>(null);
+  useFocusableWhileBusy(buttons, cargando);
   // After a logout the fresh screen is read from the card's title.
   const start = useFaceStart();
 
@@ -58,9 +75,10 @@ export const LoginCard = memo(function LoginCard({
         </View>
         <SignInForm onSubmit={iniciarSesion}>
           <TextInput
+            ref={usuarioInput}
             mode="outlined"
             style={fieldStyle}
-            label="Usuario"
+            label={<FieldLabel text="Usuario" />}
             placeholder="Ingresa tu nombre de usuario"
             value={usuario}
             onChangeText={onUsuarioChange}
@@ -72,15 +90,20 @@ export const LoginCard = memo(function LoginCard({
             onSubmitEditing={() => claveInput.current?.focus()}
             error={fieldErrors.usuario !== undefined}
             accessibilityLabel="Usuario"
+            {...fieldErrorProps(USUARIO_MESSAGE, fieldErrors.usuario !== undefined)}
           />
-          <HelperText type="error" visible={fieldErrors.usuario !== undefined}>
+          <HelperText
+            type="error"
+            visible={fieldErrors.usuario !== undefined}
+            {...fieldMessageProps(USUARIO_MESSAGE)}
+          >
             {fieldErrors.usuario}
           </HelperText>
           <TextInput
             ref={claveInput}
             mode="outlined"
             style={fieldStyle}
-            label="Clave"
+            label={<FieldLabel text="Clave" />}
             value={clave}
             onChangeText={onClaveChange}
             secureTextEntry={ocultarClave}
@@ -101,43 +124,55 @@ export const LoginCard = memo(function LoginCard({
             returnKeyType="done"
             // While a sign-in runs the done key does nothing: `_iniciarSesion` stops at once.
             onSubmitEditing={iniciarSesion}
+            {...SUBMIT_KEEPS_FOCUS}
             error={fieldErrors.clave !== undefined}
             accessibilityLabel="Clave"
+            {...fieldErrorProps(CLAVE_MESSAGE, fieldErrors.clave !== undefined)}
           />
-          <HelperText type="error" visible={fieldErrors.clave !== undefined}>
+          <HelperText
+            type="error"
+            visible={fieldErrors.clave !== undefined}
+            {...fieldMessageProps(CLAVE_MESSAGE)}
+          >
             {fieldErrors.clave}
           </HelperText>
           {/* Both buttons take the card's width: compact, their labels have the room of a
               360 dp phone at a font scale of 2, and look the same at any other. */}
-          <Button
-            mode="contained"
-            compact
-            icon={cargando ? BusyIcon : 'login'}
-            disabled={cargando}
-            onPress={iniciarSesion}
-            style={styles.button}
-            accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
-          >
-            {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
-          </Button>
-          {huellaDisponible && (
+          <View ref={buttons}>
             <Button
-              mode="outlined"
+              mode="contained"
               compact
-              icon="fingerprint"
+              icon={cargando ? BusyIcon : 'login'}
               disabled={cargando}
-              onPress={() => void onEntrarConHuella()}
+              onPress={iniciarSesion}
               style={styles.button}
-              accessibilityLabel="Entrar con huella"
+              accessibilityLabel={cargando ? 'Iniciando...' : 'Iniciar Sesión'}
             >
-              Entrar con huella
+              {cargando ? 'Iniciando...' : 'Iniciar Sesión'}
             </Button>
-          )}
+            {huellaDisponible && (
+              <Button
+                mode="outlined"
+                compact
+                icon="fingerprint"
+                disabled={cargando}
+                onPress={() => void onEntrarConHuella()}
+                style={styles.button}
+                accessibilityLabel="Entrar con huella"
+              >
+                Entrar con huella
+              </Button>
+            )}
+          </View>
         </SignInForm>
       </Card.Content>
     </Card>
   );
 });
+
+/** The ids of the messages under the fields, which the fields point at. */
+const USUARIO_MESSAGE = 'usuario-message';
+const CLAVE_MESSAGE = 'clave-message';
 
 /**
  * What makes an icon in front of a field decorative: neither read nor a tab stop. The toolkit

@@ -31,6 +31,9 @@ export interface SignInWay {
   failed(failure: unknown): { bar: MessageBar; error?: string };
 }
 
+/** How a sign-in ended for the screen: it showed a failure, or it went on (or the screen went). */
+export type SignInOutcome = 'failed' | 'done';
+
 /** The login screen's sign-ins: what they share, and `run`, which takes one through. */
 export interface SignInAttempts {
   /** The login screen's context. */
@@ -43,9 +46,10 @@ export interface SignInAttempts {
    * Takes a sign-in through: from the call on, a second one is refused; its token leads through
    * the company selector into the consultation screen in this screen's place; without a company
    * the user stays here with the buttons working again; a failure is shown as `way` says.
-   * Nothing is changed once the screen has gone.
+   * Nothing is changed once the screen has gone. Resolves `'failed'` when the screen showed a
+   * failure, else `'done'`.
    */
-  run(way: SignInWay): Promise<void>;
+  run(way: SignInWay): Promise<SignInOutcome>;
 }
 
 /** The sign-ins of the login screen, with the flags its face draws. */
@@ -73,7 +77,7 @@ export function useSignInAttempts(): {
   );
 
   const run = useCallback(
-    async (way: SignInWay) => {
+    async (way: SignInWay): Promise<SignInOutcome> => {
       claimed.current = true;
       const attempt = new Attempt(() => {
         claimed.current = false;
@@ -89,19 +93,21 @@ export function useSignInAttempts(): {
       };
       try {
         const token = await way.signIn(attempt);
-        if (!context.isMounted()) return;
+        if (!context.isMounted()) return 'done';
         const chosen = await seleccionarEmpresa(attempt.context, token);
-        if (!context.isMounted()) return;
+        if (!context.isMounted()) return 'done';
         if (chosen) faces.replace({ name: 'Consulta', token });
         else idle();
+        return 'done';
       } catch (failure) {
-        if (!context.isMounted()) return;
+        if (!context.isMounted()) return 'done';
         // Drawn as begun first, so that what the failure sets is what stays.
         const { context: own } = attempt;
         const { bar, error: message } = way.failed(failure);
         if (message !== undefined) setError(message);
         idle();
         own.showMessageBar(bar);
+        return 'failed';
       }
     },
     [context, newAttempt, faces, setCargando],

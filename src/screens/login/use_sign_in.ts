@@ -12,6 +12,12 @@ export interface FieldErrors {
   clave?: string;
 }
 
+/**
+ * The field a refused password sign-in leaves the user in: the first that failed its check, or
+ * the password after the server refused (the user name stays as typed); none otherwise.
+ */
+export type FieldAtFault = keyof FieldErrors | undefined;
+
 /** A failed password sign-in: its mapped message replaces the server box, in a red bar. */
 function failedPassword(failure: unknown) {
   const message = _getErrorMessage(String(failure));
@@ -24,15 +30,16 @@ function failedPassword(failure: unknown) {
 /**
  * The password sign-in: the two fields' texts, their check, and `_iniciarSesion`, which signs
  * in, remembers the user, may offer fingerprint sign-in and goes on to the company selector.
+ * `_iniciarSesion` tells which field was at fault when it was refused.
  */
 export function useSignIn(attempts: SignInAttempts) {
   const [usuario, setUsuario] = useState(ConfigService.ultimoUsuario);
   const [clave, setClave] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
-  const _iniciarSesion = useCallback(async () => {
+  const _iniciarSesion = useCallback(async (): Promise<FieldAtFault> => {
     // Two taps can arrive before the disabled button is drawn.
-    if (attempts.cargandoRef.current) return;
+    if (attempts.cargandoRef.current) return undefined;
     const nombre = usuario.trim();
     const errors = {
       usuario: nombre === '' ? 'Por favor ingresa tu usuario' : undefined,
@@ -42,7 +49,8 @@ export function useSignIn(attempts: SignInAttempts) {
     setFieldErrors((shown) =>
       shown.usuario === errors.usuario && shown.clave === errors.clave ? shown : errors,
     );
-    if (errors.usuario || errors.clave) return;
+    if (errors.usuario) return 'usuario';
+    if (errors.clave) return 'clave';
     const password: SignInWay = {
       async signIn(attempt) {
         const token = await new AuthService().login(nombre, clave, attempt.sent);
@@ -52,7 +60,7 @@ export function useSignIn(attempts: SignInAttempts) {
       },
       failed: failedPassword,
     };
-    await attempts.run(password);
+    return (await attempts.run(password)) === 'failed' ? 'clave' : undefined;
   }, [attempts, usuario, clave]);
 
   return { usuario, setUsuario, clave, setClave, fieldErrors, _iniciarSesion };
