@@ -159,6 +159,7 @@ const styles = StyleSheet.create({
   },
   // The frame shows the focus thicker, over the same outer size, so nothing moves.
   inputBoxFocused: { borderWidth: 2, margin: -1, paddingLeft: 13 },
-  input: { flex: 1, fontSize: 16 },
+  // The toolkit's body text: the app's typeface on the web, the system's on the phone.
+  input: { flex: 1, fontSize: 16, fontFamily: theme.fonts.bodyLarge.fontFamily },
   send: { margin: 0, marginLeft: 6, marginBottom: 2 },
 });
