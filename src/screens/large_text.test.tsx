@@ -2,7 +2,14 @@
 import './testing/as_android';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PixelRatio, Platform, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppFaces } from '../main';

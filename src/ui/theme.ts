@@ -103,7 +103,9 @@ const PLAIN_TEXT = { fontSize: 14, lineHeight: 20 };
  * where none is set), each with its size and line height.
  */
 function buildFonts(): MD3Theme['fonts'] {
-  const fonts = TYPEFACE ? configureFonts({ config: { fontFamily: TYPEFACE } }) : MD3LightTheme.fonts;
+  const fonts = TYPEFACE
+    ? configureFonts({ config: { fontFamily: TYPEFACE } })
+    : MD3LightTheme.fonts;
   const plain: MD3Theme['fonts']['default'] = { ...fonts.default, ...PLAIN_TEXT };
   return { ...fonts, default: plain };
 }

@@ -9,11 +9,13 @@ import { Asset } from 'expo-asset';
  */
 export const TYPEFACE = 'Roboto, sans-serif';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- fonts are the bundler's assets */
 const FACES = [
   { weight: '400', file: require('@fontsource/roboto/files/roboto-latin-400-normal.woff2') },
   { weight: '500', file: require('@fontsource/roboto/files/roboto-latin-500-normal.woff2') },
   { weight: '700', file: require('@fontsource/roboto/files/roboto-latin-700-normal.woff2') },
 ] as const;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * Declares the three faces to the page and starts loading all of them at once, before anything

@@ -170,6 +170,8 @@ const styles = StyleSheet.create({
   recommendationsTitle: {
     fontSize: 14,
     lineHeight: 20,
-    fontWeight: 'bold', color: palette.recommendationsTitle },
+    fontWeight: 'bold',
+    color: palette.recommendationsTitle,
+  },
   recommendations: { fontSize: 12, lineHeight: 16, color: palette.recommendations },
 });
