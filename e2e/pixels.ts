@@ -23,10 +23,9 @@ let artifacts: string | undefined;
 
 /** This run's artifacts folder, made when the first picture is written to it. */
 function artifactsDir(): string {
-  if (artifacts === undefined) {
-    artifacts = process.env.MAIVO_E2E_ARTIFACTS ?? mkdtempSync(ARTIFACTS_PREFIX);
-  }
-  return artifacts;
+  const dir: string = artifacts ?? process.env.MAIVO_E2E_ARTIFACTS ?? mkdtempSync(ARTIFACTS_PREFIX);
+  artifacts = dir;
+  return dir;
 }
 
 export const RENEWING = process.env.MAIVO_RENEW_BASELINES === '1';
