@@ -97,12 +97,7 @@ module.exports = defineConfig([
   },
   {
     // Still over the limit and not yet split; each leaves this list when it is.
-    files: [
-      'bench/bare_list.ts',
-      'bench/conversation.ts',
-      'e2e/large_text.e2e.ts',
-      'tools/static_server.ts',
-    ],
+    files: ['bench/bare_list.ts', 'bench/conversation.ts', 'tools/static_server.ts'],
     rules: { 'maivo/function-size': 'off' },
   },
   {
