@@ -304,6 +304,15 @@ async function face(
   for (const loose of await looseTexts(page)) problems.push(`${name} at ${at}: ${loose}`);
 }
 
+/** The start-up check's failure page with nothing stored, then the server dialog it opens. */
+async function failureAndServerDialog(engine: Engine, v: Visit, problems: string[]) {
+  await shown(v.page, 'No se pudo conectar al servidor.');
+  await face(engine, v, 'check-failed', problems);
+  await query(v.page).getByRole('button', { name: 'Configurar conexión' }).click();
+  await dialogShown(v.page, SERVER_DIALOG);
+  await face(engine, v, 'server-dialog', problems);
+}
+
 /** Runs `body` on a fresh visit and fails with every problem it found, closing the visit. */
 async function withVisit(
   engine: Engine,
@@ -405,13 +414,7 @@ for (const engine of ENGINES) {
           engine,
           opened,
           size,
-          async (v, problems) => {
-            await shown(v.page, 'No se pudo conectar al servidor.');
-            await face(engine, v, 'check-failed', problems);
-            await query(v.page).getByRole('button', { name: 'Configurar conexión' }).click();
-            await dialogShown(v.page, SERVER_DIALOG);
-            await face(engine, v, 'server-dialog', problems);
-          },
+          (v, problems) => failureAndServerDialog(engine, v, problems),
           {},
         );
       });
@@ -494,13 +497,7 @@ for (const engine of ENGINES) {
             engine,
             () => other,
             PHONE,
-            async (v, problems) => {
-              await shown(v.page, 'No se pudo conectar al servidor.');
-              await face(engine, v, 'check-failed', problems);
-              await query(v.page).getByRole('button', { name: 'Configurar conexión' }).click();
-              await dialogShown(v.page, SERVER_DIALOG);
-              await face(engine, v, 'server-dialog', problems);
-            },
+            (v, problems) => failureAndServerDialog(engine, v, problems),
             {},
             gathered,
           );
