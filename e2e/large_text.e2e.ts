@@ -174,8 +174,8 @@ function controlsOf(scope: Query): Query {
 
 /**
  * The texts in `scope` drawn cut short: wider than their box (ended in an ellipsis or clipped,
- * measured to the fraction of a pixel) or taller than it (clamped to their lines); none of those
- * starting with one of `allowed`.
+ * measured to the fraction of a pixel) or with more lines than it holds (clamped to their
+ * lines); none of those starting with one of `allowed`.
  */
 function cutShort(scope: Query, allowed: readonly string[] = []): Promise<string[]> {
   return scope.evaluate(
@@ -212,10 +212,18 @@ function cutShort(scope: Query, allowed: readonly string[] = []): Promise<string
             parseFloat(style.paddingRight) +
             parseFloat(style.borderLeftWidth) +
             parseFloat(style.borderRightWidth);
-          return (
-            range.getBoundingClientRect().width > box.width - edges * k + 0.01 * k ||
-            e.scrollHeight > e.clientHeight + 1
-          );
+          // Lines laid out (a clamped text lays out the ones it hides too), told apart by their
+          // tops, against the lines the box holds. A line height under the font's own height
+          // (as Android's curve gives a large text at a large scale) overflows its line by the
+          // glyphs' room, not by a line, and is not counted.
+          const line = parseFloat(style.lineHeight) * k;
+          const tops = Array.from(range.getClientRects(), (r) => r.top).sort((a, b) => a - b);
+          const lines = tops.filter((top, i) => i === 0 || top - tops[i - 1] > line / 2).length;
+          const clamped = Number.isFinite(line)
+            ? lines * line > box.height + 1
+            : e.scrollHeight > e.clientHeight + 1;
+          // Firefox lays out in sixtieths of a pixel: a text as wide as its box may pass it by one.
+          return range.getBoundingClientRect().width > box.width - edges * k + 0.02 * k || clamped;
         })
         .map(
           (e) =>

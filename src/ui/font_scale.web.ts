@@ -7,6 +7,8 @@ import { textSize, type TextScaling } from './text_scale';
 const DEFAULT_FONT_PX = 16;
 /** What a text is drawn in when its style sets no size (React Native for Web's and Android's). */
 const DEFAULT_TEXT_SIZE = 14;
+/** The line height of the toolkit's text fields on the web, as a factor of their text's size. */
+const FIELD_LINE = 1.2;
 
 /**
  * The browser's font size setting as a font scale: its default font size over 16 px, read once
@@ -46,7 +48,12 @@ function scaled(style: unknown, scaling: TextScaling, defaultSize: number | unde
   const at = (value: number) => textSize(value, FONT_SCALE, scaling);
   const size = typeof flat.fontSize === 'number' ? flat.fontSize : defaultSize;
   if (size !== undefined) grown.fontSize = at(size);
-  if (typeof flat.lineHeight === 'number') grown.lineHeight = at(flat.lineHeight);
+  if (typeof flat.lineHeight === 'number') {
+    // The toolkit's text fields set a line of 1.2 times their text on the web only; on the phone
+    // they leave it to the font, which draws it in proportion to the grown text.
+    const fieldLine = size !== undefined && Math.abs(flat.lineHeight - size * FIELD_LINE) < 0.01;
+    grown.lineHeight = fieldLine ? at(size) * FIELD_LINE : at(flat.lineHeight);
+  }
   if (typeof flat.letterSpacing === 'number') grown.letterSpacing = at(flat.letterSpacing);
   return [style, grown];
 }
