@@ -222,8 +222,9 @@ function cutShort(scope: Query, allowed: readonly string[] = []): Promise<string
           const clamped = Number.isFinite(line)
             ? lines * line > box.height + 1
             : e.scrollHeight > e.clientHeight + 1;
-          // Firefox lays out in sixtieths of a pixel: a text as wide as its box may pass it by one.
-          return range.getBoundingClientRect().width > box.width - edges * k + 0.02 * k || clamped;
+          // Firefox lays out in sixtieths of a pixel: a text as wide as its box (a field's label on
+          // its border) may pass it by one, and is drawn whole.
+          return range.getBoundingClientRect().width > box.width - edges * k + 0.05 * k || clamped;
         })
         .map(
           (e) =>
