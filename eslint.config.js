@@ -38,7 +38,6 @@ const platformOnly = {
     'expo-clipboard',
     'expo-local-authentication',
     'expo-speech-recognition',
-    'expo-linking',
     'expo-splash-screen',
     'expo-navigation-bar',
     'node:http',
@@ -93,11 +92,6 @@ module.exports = defineConfig([
     // The page's query resolver is installed into each page as the source of one function, so
     // everything it uses must be inside it.
     files: ['e2e/query.ts'],
-    rules: { 'maivo/function-size': 'off' },
-  },
-  {
-    // Still over the limit and not yet split; each leaves this list when it is.
-    files: ['bench/bare_list.ts', 'bench/conversation.ts', 'tools/static_server.ts'],
     rules: { 'maivo/function-size': 'off' },
   },
   {

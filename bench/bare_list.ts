@@ -79,13 +79,15 @@ const IN_APP_ORDER: Record<string, { imports: string; element: string }> = {
   },
 };
 
-const INDEX = (appList: typeof APP_LIST) => {
-  const inAppOrder = IN_APP_ORDER[appList.component];
-  return `import { registerRootComponent } from 'expo';
+/** The page's imports, its query (which floor it is) and the look of each kind of row. */
+const PAGE_HEAD = (
+  appList: typeof APP_LIST,
+  imports: string,
+) => `import { registerRootComponent } from 'expo';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
-${inAppOrder.imports}
+${imports}
 type Entry = { id: number; tipo: 'pregunta' | 'respuesta'; contenido: string; timestamp: Date };
 
 const QUERY = new URLSearchParams(window.location.search);
@@ -98,7 +100,10 @@ const KINDS = {
   respuesta: { icon: 'desktop-classic', accent: '#4caf50', background: '#C8E6C9' },
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
+`;
+
+/** One row of the list, drawn as the app draws it, and how the list names and draws rows. */
+const ROW_SOURCE = `const two = (n: number) => String(n).padStart(2, '0');
 
 const Row = memo(function Row({ entry }: { entry: Entry }) {
   const kind = KINDS[entry.tipo];
@@ -133,7 +138,13 @@ const Row = memo(function Row({ entry }: { entry: Entry }) {
 const keyOf = (entry: Entry) => String(entry.id);
 const renderRow = ({ item }: { item: Entry }) => <Row entry={item} />;
 
-function Chat() {
+`;
+
+/**
+ * The conversation: its entries, the list following its end, the question field and the send
+ * button, and the answer fetched with the bare `fetch`.
+ */
+const CHAT_SOURCE = (inAppOrderElement: string) => `function Chat() {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [text, setText] = useState('');
   const [waiting, setWaiting] = useState(false);
@@ -207,7 +218,7 @@ function Chat() {
     <View style={styles.page}>
       <IconButton icon="delete" onPress={empty} accessibilityLabel="Vaciar" />
       {IN_APP_ORDER ? (
-        ${inAppOrder.element}
+        ${inAppOrderElement}
       ) : (
         <FlatList data={entries} inverted keyExtractor={keyOf} renderItem={renderRow}
           contentContainerStyle={styles.list} testID="conversation" {...WINDOW} />
@@ -223,7 +234,10 @@ function Chat() {
   );
 }
 
-const styles = StyleSheet.create({
+`;
+
+/** The page's styles and its root. */
+const STYLES_AND_ROOT = `const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 6, gap: 8 },
@@ -249,6 +263,15 @@ registerRootComponent(function App() {
   );
 });
 `;
+
+const INDEX = (appList: typeof APP_LIST) => {
+  const inAppOrder = IN_APP_ORDER[appList.component];
+  return (
+    PAGE_HEAD(appList, inAppOrder.imports) +
+    ROW_SOURCE +
+    CHAT_SOURCE(inAppOrder.element) +
+    STYLES_AND_ROOT
+  );
 };
 
 /** Writes the bare list app into a temporary folder and exports it. */

@@ -483,6 +483,186 @@ async function rounds(
 const ratioOfMedians = (a: number[], b: number[]) =>
   median(a.map((value, i) => value / b[i])).toFixed(3);
 
+/** The five pages: the app, the small app and the three floors, each in a context of its own. */
+interface Pages {
+  app: Conversation;
+  small: Conversation;
+  bare: Conversation;
+  bareDefault: Conversation;
+  inverted: Conversation;
+}
+
+async function openPages(
+  browser: Browser,
+  webs: { app: StaticServer; bare: StaticServer },
+  server: { port: number; base: string },
+): Promise<Pages> {
+  return {
+    app: await openAppConversation(browser, webs.app, server.port, 'app'),
+    small: await openAppConversation(browser, webs.app, server.port, 'small app'),
+    bare: await openBareConversation(browser, webs.bare, server.base, 'order'),
+    bareDefault: await openBareConversation(
+      browser,
+      webs.bare,
+      server.base,
+      'order, default window',
+    ),
+    inverted: await openBareConversation(browser, webs.bare, server.base, 'inverted'),
+  };
+}
+
+/** The pages filled in step to each level: the app, the bare list and its two other floors. */
+const largePages = (p: Pages) => [p.app, p.bare, p.bareDefault, p.inverted];
+
+/**
+ * One level: the large pages filled to it, then rounds of questions; the row against the bare
+ * list and, above the small level, the row against the small app (kept at 10–18 entries).
+ */
+async function levelRows(pages: Pages, level: number, log: (line: string) => void) {
+  const { app, small, bare, bareDefault, inverted } = pages;
+  const large = largePages(pages);
+  const filling = Date.now();
+  const toFill = Math.max(0, (level - app.entries) / 2);
+  await Promise.all(large.map((c) => fill(c, toFill)));
+  log(`  filled to ${count(level)} entries in ${((Date.now() - filling) / 1000).toFixed(0)} s`);
+  const resetSmall = async () => {
+    if (small.entries >= SMALL + 2 * SMALL_RESET_EVERY) {
+      await small.empty();
+      await fill(small, SMALL / 2);
+    }
+  };
+  const withSmall = level !== SMALL;
+  const { times, counts } = await rounds(
+    withSmall ? [...large, small] : large,
+    RUNS,
+    withSmall ? resetSmall : undefined,
+  );
+  const appMs = times.get(app) ?? [];
+  const appCounts = counts.get(app) ?? [];
+  const rows: Row[] = [];
+  const againstBare = pairedRow({
+    name: `conversation: send → answer painted, ${count(level)} entries`,
+    unit: 'ms',
+    app: appMs,
+    reference: times.get(bare) ?? [],
+    referenceName: `${bare.label}, ${count(level)} entries`,
+    goal: level === LARGE ? GOALS.againstBare : undefined,
+    notes: `entries before each run: ${range(appCounts)} on each; ${againstOthers(
+      appMs,
+      times.get(bareDefault) ?? [],
+      times.get(inverted) ?? [],
+    )}`,
+  });
+  rows.push(againstBare);
+  log(
+    `  ${againstBare.name}: ${againstBare.app.toFixed(1)} vs ${againstBare.reference.toFixed(1)} ms`,
+  );
+  if (withSmall) {
+    const smallCounts = counts.get(small) ?? [];
+    const againstSmall = pairedRow({
+      name: `conversation: ${count(level)} entries against ${SMALL}, same app`,
+      unit: 'ms',
+      app: appMs,
+      reference: times.get(small) ?? [],
+      referenceName: `app, ${range(smallCounts)} entries`,
+      goal: level === LARGE ? GOALS.againstSmall : undefined,
+      notes: `the app at ${range(appCounts)} entries and a second app page at ${range(smallCounts)}`,
+    });
+    rows.push(againstSmall);
+    log(`  ${againstSmall.name}: ratio ${againstSmall.ratio.toFixed(3)}`);
+  }
+  return rows;
+}
+
+/** The heap: the large app page against the small one (emptied to 10 again), in pairs. */
+async function heapRow({ app, small, bare }: Pages): Promise<Row> {
+  await small.empty();
+  await fill(small, SMALL / 2);
+  const largeCdp = await app.page.context().newCDPSession(app.page);
+  const smallCdp = await small.page.context().newCDPSession(small.page);
+  const bareCdp = await bare.page.context().newCDPSession(bare.page);
+  const heapLarge: number[] = [];
+  const heapSmall: number[] = [];
+  const heapBare: number[] = [];
+  for (let i = 0; i < HEAP_PAIRS; i++) {
+    const order: [CDPSession, number[]][] = [
+      [largeCdp, heapLarge],
+      [smallCdp, heapSmall],
+    ];
+    if (i % 2 !== 0) order.reverse();
+    for (const [cdp, values] of order) values.push(await heapMegabytes(cdp));
+    heapBare.push(await heapMegabytes(bareCdp));
+  }
+  return pairedRow({
+    name: `conversation: JS heap at ${count(app.entries)} entries`,
+    unit: 'MB',
+    app: heapLarge,
+    reference: heapSmall,
+    referenceName: `heap at ${small.entries} entries`,
+    goal: GOALS.heap,
+    notes:
+      `after a forced collection, in pairs; the ${bare.label} at ${count(bare.entries)} ` +
+      `entries: ${median(heapBare).toFixed(1)} MB`,
+  });
+}
+
+const gapsOf = (set: readonly Fling[]) => set.flatMap((f) => f.gaps);
+const p95 = (set: readonly Fling[]) => quantile(gapsOf(set), 0.95);
+const p99 = (set: readonly Fling[]) => quantile(gapsOf(set), 0.99);
+const longest = (set: readonly Fling[]) => Math.max(...gapsOf(set));
+// The goal "95th-percentile frame gap at most 17 ms" is the same as "at most 5 % of the
+// frames later than 17 ms"; the share is decided on, since a percentile of frame gaps
+// jumps between whole frames (16.7, 33.3 ms) and its interval with it.
+const lateShare = (set: readonly Fling[]) => {
+  const gaps = gapsOf(set);
+  return (100 * gaps.filter((gap) => gap > GOALS.frameGap).length) / gaps.length;
+};
+const perFlingLate = (f: Fling) => lateShare([f]);
+
+/** Flings at full speed at the last level: the late frames and the blank frames, app and floors. */
+async function flingRows(pages: Pages): Promise<Row[]> {
+  const { app, bare, bareDefault, inverted } = pages;
+  const { of } = await flingPairs(largePages(pages), FLINGS);
+  const appFlings = of.get(app) ?? [];
+  const bareFlings = of.get(bare) ?? [];
+  const defaultFlings = of.get(bareDefault) ?? [];
+  const invertedFlings = of.get(inverted) ?? [];
+  const late: Row = {
+    name: `conversation: fling at ${count(app.entries)} entries, frames later than ${GOALS.frameGap} ms`,
+    unit: '%',
+    app: lateShare(appFlings),
+    reference: lateShare(bareFlings),
+    referenceName: bare.label,
+    ratio: Number.NaN,
+    goal: GOALS.lateFrames,
+    goalOn: 'app',
+    runs: appFlings.length,
+    interval: bootstrapInterval(appFlings, lateShare),
+    blocks: blockVerdicts(appFlings, lateShare, GOALS.lateFrames),
+    pairs: { app: appFlings.map(perFlingLate), reference: bareFlings.map(perFlingLate) },
+    notes:
+      `the goal is a 95th-percentile frame gap of at most ${GOALS.frameGap} ms, that is at ` +
+      `most ${GOALS.lateFrames} % of the frames later; per fling (medians) app ` +
+      `${median(appFlings.map(perFlingLate)).toFixed(1)} %, bare ` +
+      `${median(bareFlings.map(perFlingLate)).toFixed(1)} %, bare with the default window ` +
+      `${lateShare(defaultFlings).toFixed(1)} % pooled. 95th percentile app ${p95(appFlings).toFixed(1)} ms, ` +
+      `bare ${p95(bareFlings).toFixed(1)} ms; 99th app ${p99(appFlings).toFixed(1)} ms, bare ` +
+      `${p99(bareFlings).toFixed(1)} ms; longest app ${longest(appFlings).toFixed(0)} ms, bare ` +
+      `${longest(bareFlings).toFixed(0)} ms; frames: app ${frames(appFlings)}, bare ` +
+      `${frames(bareFlings)}. Wheel flings of ${count(FLING.distance)} px up and back at ` +
+      `${count(FLING.speed)} px/s; interval by resampling whole flings`,
+  };
+  const blank = blankRow(
+    `conversation: fling at ${count(app.entries)} entries, frames with a blank area`,
+    appFlings,
+    defaultFlings,
+    bareDefault.label,
+    undefined,
+    `reported only (the goal is on the throttled fling); ${otherBlanks(bareFlings, invertedFlings)}`,
+  );
+  return [late, blank];
+}
+
 export async function conversationRows(log: (line: string) => void): Promise<Row[]> {
   checkAppWindow();
   const bareList = exportBareList();
@@ -491,172 +671,22 @@ export async function conversationRows(log: (line: string) => void): Promise<Row
   const bareWeb = await serveDirectory(bareList.dist);
   const browser = await launchBrowser();
   try {
-    const app = await openAppConversation(browser, appWeb, server.port, 'app');
-    const small = await openAppConversation(browser, appWeb, server.port, 'small app');
-    const bare = await openBareConversation(browser, bareWeb, server.base, 'order');
-    const bareDefault = await openBareConversation(
-      browser,
-      bareWeb,
-      server.base,
-      'order, default window',
-    );
-    const inverted = await openBareConversation(browser, bareWeb, server.base, 'inverted');
-    const large = [app, bare, bareDefault, inverted];
-    const all = [...large, small];
+    const pages = await openPages(browser, { app: appWeb, bare: bareWeb }, server);
+    const large = largePages(pages);
+    const all = [...large, pages.small];
 
     // The pages' code is warmed first, so that no level is measured on code not yet optimised.
     await Promise.all(all.map((c) => fill(c, WARM_UP)));
     for (const c of all) await c.empty();
     await Promise.all(all.map((c) => fill(c, SMALL / 2)));
-    const resetSmall = async () => {
-      if (small.entries >= SMALL + 2 * SMALL_RESET_EVERY) {
-        await small.empty();
-        await fill(small, SMALL / 2);
-      }
-    };
 
     const rows: Row[] = [];
     for (const level of LEVELS) {
-      const filling = Date.now();
-      const toFill = Math.max(0, (level - app.entries) / 2);
-      await Promise.all(large.map((c) => fill(c, toFill)));
-      log(`  filled to ${count(level)} entries in ${((Date.now() - filling) / 1000).toFixed(0)} s`);
-      const withSmall = level !== SMALL;
-      const pages = withSmall ? all : large;
-      const { times, counts } = await rounds(pages, RUNS, withSmall ? resetSmall : undefined);
-      const appMs = times.get(app) ?? [];
-      const bareMs = times.get(bare) ?? [];
-      const defaultMs = times.get(bareDefault) ?? [];
-      const invertedMs = times.get(inverted) ?? [];
-      const appCounts = counts.get(app) ?? [];
-      const againstBare = pairedRow({
-        name: `conversation: send → answer painted, ${count(level)} entries`,
-        unit: 'ms',
-        app: appMs,
-        reference: bareMs,
-        referenceName: `${bare.label}, ${count(level)} entries`,
-        goal: level === LARGE ? GOALS.againstBare : undefined,
-        notes: `entries before each run: ${range(appCounts)} on each; ${againstOthers(
-          appMs,
-          defaultMs,
-          invertedMs,
-        )}`,
-      });
-      rows.push(againstBare);
-      log(
-        `  ${againstBare.name}: ${againstBare.app.toFixed(1)} vs ${againstBare.reference.toFixed(1)} ms`,
-      );
-      if (withSmall) {
-        const smallMs = times.get(small) ?? [];
-        const smallCounts = counts.get(small) ?? [];
-        const againstSmall = pairedRow({
-          name: `conversation: ${count(level)} entries against ${SMALL}, same app`,
-          unit: 'ms',
-          app: appMs,
-          reference: smallMs,
-          referenceName: `app, ${range(smallCounts)} entries`,
-          goal: level === LARGE ? GOALS.againstSmall : undefined,
-          notes: `the app at ${range(appCounts)} entries and a second app page at ${range(smallCounts)}`,
-        });
-        rows.push(againstSmall);
-        log(`  ${againstSmall.name}: ratio ${againstSmall.ratio.toFixed(3)}`);
-      }
-
+      rows.push(...(await levelRows(pages, level, log)));
       if (level === THROTTLED_LEVEL) rows.push(...(await throttledRows(large, log)));
     }
-
-    // The heap: the large app page against the small one (emptied to 10 again), in pairs.
-    await small.empty();
-    await fill(small, SMALL / 2);
-    const largeCdp = await app.page.context().newCDPSession(app.page);
-    const smallCdp = await small.page.context().newCDPSession(small.page);
-    const bareCdp = await bare.page.context().newCDPSession(bare.page);
-    const heapLarge: number[] = [];
-    const heapSmall: number[] = [];
-    const heapBare: number[] = [];
-    for (let i = 0; i < HEAP_PAIRS; i++) {
-      const order: [CDPSession, number[]][] = [
-        [largeCdp, heapLarge],
-        [smallCdp, heapSmall],
-      ];
-      if (i % 2 !== 0) order.reverse();
-      for (const [cdp, values] of order) values.push(await heapMegabytes(cdp));
-      heapBare.push(await heapMegabytes(bareCdp));
-    }
-    rows.push(
-      pairedRow({
-        name: `conversation: JS heap at ${count(app.entries)} entries`,
-        unit: 'MB',
-        app: heapLarge,
-        reference: heapSmall,
-        referenceName: `heap at ${small.entries} entries`,
-        goal: GOALS.heap,
-        notes:
-          `after a forced collection, in pairs; the ${bare.label} at ${count(bare.entries)} ` +
-          `entries: ${median(heapBare).toFixed(1)} MB`,
-      }),
-    );
-
-    // Flings at full speed at the last level: the app and the bare lists.
-    const { of } = await flingPairs(large, FLINGS);
-    const appFlings = of.get(app) ?? [];
-    const bareFlings = of.get(bare) ?? [];
-    const defaultFlings = of.get(bareDefault) ?? [];
-    const invertedFlings = of.get(inverted) ?? [];
-    const p95 = (set: readonly Fling[]) =>
-      quantile(
-        set.flatMap((f) => f.gaps),
-        0.95,
-      );
-    const p99 = (set: readonly Fling[]) =>
-      quantile(
-        set.flatMap((f) => f.gaps),
-        0.99,
-      );
-    const longest = (set: readonly Fling[]) => Math.max(...set.flatMap((f) => f.gaps));
-    // The goal "95th-percentile frame gap at most 17 ms" is the same as "at most 5 % of the
-    // frames later than 17 ms"; the share is decided on, since a percentile of frame gaps
-    // jumps between whole frames (16.7, 33.3 ms) and its interval with it.
-    const lateShare = (set: readonly Fling[]) => {
-      const gaps = set.flatMap((f) => f.gaps);
-      return (100 * gaps.filter((gap) => gap > GOALS.frameGap).length) / gaps.length;
-    };
-    const perFlingLate = (f: Fling) => lateShare([f]);
-    rows.push({
-      name: `conversation: fling at ${count(app.entries)} entries, frames later than ${GOALS.frameGap} ms`,
-      unit: '%',
-      app: lateShare(appFlings),
-      reference: lateShare(bareFlings),
-      referenceName: bare.label,
-      ratio: Number.NaN,
-      goal: GOALS.lateFrames,
-      goalOn: 'app',
-      runs: appFlings.length,
-      interval: bootstrapInterval(appFlings, lateShare),
-      blocks: blockVerdicts(appFlings, lateShare, GOALS.lateFrames),
-      pairs: { app: appFlings.map(perFlingLate), reference: bareFlings.map(perFlingLate) },
-      notes:
-        `the goal is a 95th-percentile frame gap of at most ${GOALS.frameGap} ms, that is at ` +
-        `most ${GOALS.lateFrames} % of the frames later; per fling (medians) app ` +
-        `${median(appFlings.map(perFlingLate)).toFixed(1)} %, bare ` +
-        `${median(bareFlings.map(perFlingLate)).toFixed(1)} %, bare with the default window ` +
-        `${lateShare(defaultFlings).toFixed(1)} % pooled. 95th percentile app ${p95(appFlings).toFixed(1)} ms, ` +
-        `bare ${p95(bareFlings).toFixed(1)} ms; 99th app ${p99(appFlings).toFixed(1)} ms, bare ` +
-        `${p99(bareFlings).toFixed(1)} ms; longest app ${longest(appFlings).toFixed(0)} ms, bare ` +
-        `${longest(bareFlings).toFixed(0)} ms; frames: app ${frames(appFlings)}, bare ` +
-        `${frames(bareFlings)}. Wheel flings of ${count(FLING.distance)} px up and back at ` +
-        `${count(FLING.speed)} px/s; interval by resampling whole flings`,
-    });
-    rows.push(
-      blankRow(
-        `conversation: fling at ${count(app.entries)} entries, frames with a blank area`,
-        appFlings,
-        defaultFlings,
-        bareDefault.label,
-        undefined,
-        `reported only (the goal is on the throttled fling); ${otherBlanks(bareFlings, invertedFlings)}`,
-      ),
-    );
+    rows.push(await heapRow(pages));
+    rows.push(...(await flingRows(pages)));
     return rows;
   } finally {
     await browser.close();

@@ -14,14 +14,15 @@ import { join } from 'node:path';
 import { ensureWebExport } from '../tools/web_export';
 import { webClientRows } from './client_web';
 import { conversationRows } from './conversation';
+import { longAnswerRows } from './long_answer';
 import { hostileRows } from './server_hostile';
 import { serverRows } from './server_load';
-import { startupRows } from './startup';
+import { bundleRows, startupRows } from './startup';
 import { loadRows, OUT_DIR, rowVerdict, table, withoutPairs, type Row } from './stats';
 
 const ROOT = join(__dirname, '..');
 const RESULTS_DIR = join(__dirname, 'results');
-const SECTIONS = ['client', 'startup', 'conversation', 'server'] as const;
+const SECTIONS = ['client', 'bytes', 'startup', 'conversation', 'answer', 'server'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const log = (line: string) => console.log(line);
@@ -64,7 +65,13 @@ async function main() {
     log("Client overhead on the web build's path (Chromium)...");
     rows.push(...(await webClientRows(log)));
   }
-  if (chosen.includes('startup') || chosen.includes('conversation')) ensureWebExport();
+  const exported: Section[] = ['bytes', 'startup', 'conversation', 'answer'];
+  if (chosen.some((name) => exported.includes(name))) ensureWebExport();
+  // The start-up section measures the bundles too.
+  if (chosen.includes('bytes') && !chosen.includes('startup')) {
+    log('Bundle bytes (exports only)...');
+    rows.push(...bundleRows(log));
+  }
   if (chosen.includes('startup')) {
     log('Bundle and start-up (Chromium)...');
     rows.push(...(await startupRows(log)));
@@ -72,6 +79,10 @@ async function main() {
   if (chosen.includes('conversation')) {
     log('Conversation scaling (Chromium)...');
     rows.push(...(await conversationRows(log)));
+  }
+  if (chosen.includes('answer')) {
+    log('A 1 MiB answer arriving and drawn (Chromium, Firefox)...');
+    rows.push(...(await longAnswerRows(log)));
   }
   if (chosen.includes('server')) {
     log('Demo query server under load (Node)...');

@@ -548,7 +548,14 @@ async function signInRow(
   }
 }
 
-export async function startupRows(log: (line: string) => void): Promise<Row[]> {
+/** The exports the bytes rows compare: the bare app's (web and Android) and the app's Android. */
+interface Exports {
+  bareApp: ReturnType<typeof exportBareApp>;
+  appAndroid: string;
+  remove(): void;
+}
+
+function exportBoth(log: (line: string) => void): Exports {
   let started = Date.now();
   const seconds = () => ((Date.now() - started) / 1000).toFixed(0);
   const bareApp = exportBareApp({
@@ -558,11 +565,35 @@ export async function startupRows(log: (line: string) => void): Promise<Row[]> {
     platforms: ['web', 'android'],
   });
   const appAndroid = mkdtempSync(join(tmpdir(), 'maivo-bench-android-'));
+  const remove = () => {
+    bareApp.remove();
+    rmSync(appAndroid, { recursive: true, force: true });
+  };
   try {
     log(`  bare app exported for the web and Android in ${seconds()} s`);
     started = Date.now();
     runExport(ROOT, 'android', appAndroid);
     log(`  the app exported for Android in ${seconds()} s`);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { bareApp, appAndroid, remove };
+}
+
+/** The bundle rows alone (the web export must be current): exports only, no browser. */
+export function bundleRows(log: (line: string) => void): Row[] {
+  const { bareApp, appAndroid, remove } = exportBoth(log);
+  try {
+    return bytesRows(bareApp.dist, bareApp.distOf('android'), appAndroid);
+  } finally {
+    remove();
+  }
+}
+
+export async function startupRows(log: (line: string) => void): Promise<Row[]> {
+  const { bareApp, appAndroid, remove } = exportBoth(log);
+  try {
     const rows = bytesRows(bareApp.dist, bareApp.distOf('android'), appAndroid);
 
     const appWeb = await serveDirectory(DIST_DIR);
@@ -589,7 +620,6 @@ export async function startupRows(log: (line: string) => void): Promise<Row[]> {
     }
     return rows;
   } finally {
-    bareApp.remove();
-    rmSync(appAndroid, { recursive: true, force: true });
+    remove();
   }
 }

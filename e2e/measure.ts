@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'puppeteer-core';
 
-import type { Box, Query } from './query';
+import { HANG_MS, type Box, type Query } from './query';
 
 export type { Box } from './query';
 
@@ -121,4 +121,92 @@ export function touchscreen(page: Page) {
       await finger.tap(box.x + box.width / 2, box.y + box.height / 2);
     },
   };
+}
+
+/** What a message bar covers, read in one moment while it is fully shown. */
+export interface BarMoment {
+  /** What a tap at the centre of the question field and of the send button reaches. */
+  fieldHit: string;
+  sendHit: string;
+  /** Room between the bar's bottom edge and the top of the field and of the send button. */
+  overField: number | null;
+  overSend: number | null;
+  /** The bar's role and the live region it (or its content) declares, if any. */
+  role: string | null;
+  live: string | null;
+  box: Box;
+  radius: string;
+}
+
+/**
+ * Waits until a bar whose text begins with `text`, and that has not been measured yet, is fully
+ * shown (faded in) and measures, in the same moment, the bar against the question field and the
+ * send button. A hit is '' when the tap reaches the control, otherwise what it reaches instead.
+ * Each bar is an element of its own, marked once measured: bars of the same text that follow
+ * one another are measured one by one.
+ */
+export async function barMoment(page: Page, text: string): Promise<BarMoment> {
+  const found = await page.waitForFunction(
+    (barText) => {
+      const label = Array.from(
+        document.querySelectorAll('[data-testid="message-bar"]:not([data-e2e-measured])'),
+      ).find((e) => (e.textContent ?? '').startsWith(barText));
+      const bar = label?.closest('[role]') ?? null;
+      if (!label || !bar) return null;
+      for (let e: Element | null = bar; e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return null;
+      }
+      if (!/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/.test(getComputedStyle(bar).transform)) return null;
+      const field = document.querySelector('[aria-label="Pregunta"]');
+      const send = document.querySelector('[role="button"][aria-label="Enviar mensaje"]');
+      const b = bar.getBoundingClientRect();
+      const hit = (e: Element | null) => {
+        if (!e) return 'no such control';
+        const r = e.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        // The control itself, or (a disabled one takes no pointer) a view of the face around
+        // it: anything but the bar.
+        return top !== null && (e.contains(top) || (top.contains(e) && !top.contains(bar)))
+          ? ''
+          : (top?.outerHTML.slice(0, 160) ?? 'nothing');
+      };
+      const live =
+        bar.getAttribute('aria-live') ??
+        bar.querySelector('[aria-live]')?.getAttribute('aria-live') ??
+        null;
+      label.setAttribute('data-e2e-measured', '');
+      return {
+        fieldHit: hit(field),
+        sendHit: hit(send),
+        overField: field ? field.getBoundingClientRect().top - b.bottom : null,
+        overSend: send ? send.getBoundingClientRect().top - b.bottom : null,
+        role: bar.getAttribute('role'),
+        live,
+        box: { x: b.x, y: b.y, width: b.width, height: b.height },
+        radius: getComputedStyle(bar).borderTopLeftRadius,
+      };
+    },
+    { timeout: HANG_MS },
+    text,
+  );
+  const moment = (await found.jsonValue()) as BarMoment;
+  await found.dispose();
+  return moment;
+}
+
+/** Asserts that the bar reading `text` leaves the question field and the send button free. */
+export async function assertBarClear(page: Page, text: string, what: string): Promise<BarMoment> {
+  const moment = await barMoment(page, text);
+  assert.equal(moment.fieldHit, '', `${what}: the question field is covered at its centre`);
+  assert.equal(moment.sendHit, '', `${what}: the send button is covered at its centre`);
+  assert.ok(
+    moment.overField !== null &&
+      moment.overSend !== null &&
+      moment.overField >= 0 &&
+      moment.overSend >= 0,
+    `${what}: the bar reaches down over the input bar: ${JSON.stringify(moment)}`,
+  );
+  assert.equal(moment.role, 'alert', `${what}: the bar is an alert`);
+  assert.equal(moment.live, null, `${what}: the bar has a second, polite live region`);
+  return moment;
 }

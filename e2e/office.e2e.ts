@@ -14,6 +14,7 @@ import { setupQuery } from '../server/src/setup_link';
 import { selfSignedCertificate, type KeyAndCertificate } from '../src/platform/testing/self_signed';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { ENGINES, appBrowser } from './engines';
+import { assertBarClear } from './measure';
 import {
   SERVER_DIALOG,
   ask,
@@ -86,6 +87,9 @@ for (const engine of ENGINES) {
 
       await setUpAndSignIn(page);
       await shown(page, SOLO_EN_MEMORIA);
+      // The conversation opens under the bar, which leaves the field and the send button free.
+      await shown(page, 'Haz tu primera consulta');
+      await assertBarClear(page, SOLO_EN_MEMORIA, 'the orange bar of credentials in memory');
       await answered(page);
       assert.equal(server.posts('/auth/registrar_dispositivo'), 1);
 

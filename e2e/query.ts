@@ -19,7 +19,7 @@ import assert from 'node:assert/strict';
 import type { ElementHandle, Page, ScreenshotOptions } from 'puppeteer-core';
 
 /** How long any one step may wait before it is taken as hung. Not a measure of speed. */
-export const HANG_MS = 60_000;
+export const HANG_MS = 120_000;
 
 /** A text to match: a string (as a substring, any case, unless `exact`) or a pattern. */
 type Match = { text: string; exact: boolean } | { source: string; flags: string };

@@ -17,6 +17,8 @@ export interface ScriptedServer {
   companies: Company[];
   /** The answer to a question. */
   answer: (pregunta: string) => string;
+  /** A refusal of a question (status and body), in place of its answer; none by default. */
+  refusal?: (pregunta: string) => { status: number; body: string } | undefined;
   /** Holds the next requests to a path until the returned function is called. */
   hold(path: string): () => void;
   /** The paths asked for, in order (preflights left out). */
@@ -116,6 +118,14 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
               res.writeHead(500, { ...CORS, 'Content-Type': 'application/json' });
               res.end('{"detail":"fallo"}');
               return;
+            }
+            {
+              const refusal = state.refusal?.(String(body().pregunta));
+              if (refusal) {
+                res.writeHead(refusal.status, { ...CORS, 'Content-Type': 'application/json' });
+                res.end(refusal.body);
+                return;
+              }
             }
             return json({ exito: true, respuesta_natural: state.answer(String(body().pregunta)) });
           default:

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from './platform/testing/test_server
 import { platform } from './platform';
 import { AIMaivoApp } from './main';
 import { ConfigService } from './services/config_service';
+import { limitsOutOfReach } from './services/testing/operations';
 
 let t: TestPlatform;
 let server: TestServer | undefined;
@@ -29,6 +30,9 @@ async function startWith(stored: Record<string, string | boolean>) {
 }
 
 describe('start-up check', () => {
+  // Against local servers; the limit itself is timed below, on the fake clock.
+  limitsOutOfReach();
+
   test.each([
     ['nothing stored', {}],
     ['a host without a port', { serverIp: '127.0.0.1' }],
@@ -54,19 +58,6 @@ describe('start-up check', () => {
     server = await startTestServer(() => ({ status: 404, body: 'no' }));
     await startWith({ serverIp: '127.0.0.1', serverPort: String(server.port) });
     expect(await screen.findByText('No se pudo conectar al servidor.')).toBeTruthy();
-  });
-
-  test('a server slower than 5 seconds gives the failed face after 5 seconds', async () => {
-    server = await startTestServer(() => ({ body: 'late', delayMs: 6_000 }));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    await startWith({ serverIp: '127.0.0.1', serverPort: String(server.port) });
-    // Real I/O until the request has arrived; only then does the clock move.
-    await until(() => server!.requests.length > 0);
-    await act(() => jest.advanceTimersByTimeAsync(4_900));
-    expect(screen.getByLabelText('Verificando conexión')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(200));
-    expect(await screen.findByText('No se pudo conectar al servidor.')).toBeTruthy();
-    expect(t.log.lines).toContain('DEBUG: TimeoutException en diagnosticConnection');
   });
 
   test('each save in the dialog starts a new check', async () => {
@@ -102,5 +93,20 @@ describe('start-up check', () => {
     expect(await screen.findByLabelText('Usuario')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Configuración del Servidor')).toBeNull());
     expect(t.preferences.stored.get('serverIp')).toBe('127.0.0.1');
+  });
+});
+
+describe('start-up check: its limit', () => {
+  test('a server slower than 5 seconds gives the failed face after 5 seconds', async () => {
+    server = await startTestServer(() => ({ body: 'late', delayMs: 6_000 }));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    await startWith({ serverIp: '127.0.0.1', serverPort: String(server.port) });
+    // Real I/O until the request has arrived; only then does the clock move.
+    await until(() => server!.requests.length > 0);
+    await act(() => jest.advanceTimersByTimeAsync(4_900));
+    expect(screen.getByLabelText('Verificando conexión')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(await screen.findByText('No se pudo conectar al servidor.')).toBeTruthy();
+    expect(t.log.lines).toContain('DEBUG: TimeoutException en diagnosticConnection');
   });
 });

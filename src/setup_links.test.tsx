@@ -9,7 +9,7 @@ import { MemoryPreferences } from './platform/testing/memory_preferences';
 import { heldReply, startTestServer, type TestServer } from './platform/testing/test_server';
 import { signIn } from './screens/testing/sign_in';
 import { ConfigService } from './services/config_service';
-import { ANSWERS } from './services/testing/operations';
+import { ANSWERS, limitsOutOfReach } from './services/testing/operations';
 import { findMessageBar, messageBar, settle, settleUntil } from './ui/testing/render';
 import { barColor } from './ui/theme';
 
@@ -24,6 +24,9 @@ let holdLogin: ReturnType<typeof heldReply> | undefined;
 /** The paths the app has sent requests to, and those whose answer has not come back yet. */
 let sent: string[];
 let inFlight: number;
+
+// The start-up check and the dialog's tests run against local servers; no test here times them.
+limitsOutOfReach();
 
 const link = (port: number, extra = '') =>
   `maivocontabilidad://configurar?host=127.0.0.1&port=${port}&https=0${extra}`;

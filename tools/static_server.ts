@@ -11,7 +11,7 @@
 import { createReadStream, realpathSync, statSync, type ReadStream } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -132,11 +132,8 @@ interface Found {
   version: string;
 }
 
-export async function serveDirectory(
-  root: string,
-  options: StaticServerOptions = {},
-): Promise<StaticServer> {
-  const log = options.log ?? ((line: string) => console.error(line));
+/** The file under `root` that a decoded path names, or null: never outside it, even by a link. */
+function fileLookup(root: string): (path: string) => Found | null {
   const base = normalize(resolve(root) + sep);
   const realBase = (() => {
     try {
@@ -145,9 +142,7 @@ export async function serveDirectory(
       return base;
     }
   })();
-
-  /** The file under the folder that a decoded path names, or null. */
-  const fileFor = (path: string): Found | null => {
+  return (path) => {
     const file = normalize(join(base, path));
     if (!file.startsWith(base)) return null;
     try {
@@ -159,86 +154,105 @@ export async function serveDirectory(
       return null;
     }
   };
+}
 
+/** A hashed file, compressed: from memory, made once per build. */
+function sendCompressed(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  answer: { found: Found; headers: Record<string, string>; encoding: 'br' | 'gzip' },
+  compressed: CompressedFiles,
+  log: (line: string) => void,
+) {
+  const { found, headers, encoding } = answer;
+  compressed.get(found.file, found.version, encoding).then(
+    (bytes) => {
+      if (res.destroyed || res.headersSent) return;
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': String(bytes.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+    },
+    (err: Error) => {
+      log(`Servidor web: no se pudo leer ${found.file}: ${err.message}`);
+      plain(res, 500, 'Error interno del servidor.');
+    },
+  );
+}
+
+/**
+ * A file as it is, read as it is sent. The file is opened only when its answer's turn on the
+ * connection has come (a pipelined request waits for those before it), and closed when the
+ * client leaves, so a connection holds at most one file open.
+ */
+function sendFile(
+  res: http.ServerResponse,
+  found: Found,
+  headers: Record<string, string>,
+  log: (line: string) => void,
+) {
+  let stream: ReadStream | undefined;
+  let opened = false;
+  res.once('close', () => stream?.destroy());
+  const send = () => {
+    if (res.destroyed) return;
+    stream = createReadStream(found.file);
+    // The file went away or cannot be read: 500, and the server goes on.
+    stream.once('error', (err) => {
+      if (opened) return;
+      log(`Servidor web: no se pudo leer ${found.file}: ${err.message}`);
+      plain(res, 500, 'Error interno del servidor.');
+    });
+    stream.once('open', () => {
+      opened = true;
+      res.writeHead(200, { ...headers, 'Content-Length': String(found.size) });
+      pipeline(stream!, res, (err) => {
+        // A client that leaves early is no error of the server's.
+        if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+          log(`Servidor web: error al servir ${found.file}: ${err.message}`);
+        }
+      });
+    });
+  };
+  if (res.socket) send();
+  else res.once('socket', send);
+}
+
+/**
+ * What a request gets before any file is looked at: an answer already sent (a malformed or
+ * refused request, a hidden file), or the decoded path to serve.
+ */
+function checkedPath(req: http.IncomingMessage, res: http.ServerResponse): string | null {
+  if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+    plain(res, 400, 'La solicitud no es válida.', { Connection: 'close' });
+    return null;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    plain(res, 405, 'Método no permitido.', { Allow: 'GET, HEAD' });
+    return null;
+  }
+  const path = decodedPath(req.url ?? '/');
+  if (path === null) {
+    plain(res, 400, 'La dirección de la solicitud no es válida.');
+    return null;
+  }
+  // Hidden files (.env, .git, …) are never served, nor stood in for by the single page.
+  if (namesDotfile(path)) {
+    plain(res, 404, 'No encontrado.');
+    return null;
+  }
+  return path;
+}
+
+/** The request handler of the folder `root`: a file, the single page, or an error answer. */
+function folderHandler(root: string, log: (line: string) => void) {
+  const fileFor = fileLookup(root);
   const compressed = new CompressedFiles();
-
-  /** A hashed file, compressed: from memory, made once per build. */
-  const sendCompressed = (
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    found: Found,
-    encoding: 'br' | 'gzip',
-    headers: Record<string, string>,
-  ) => {
-    compressed.get(found.file, found.version, encoding).then(
-      (bytes) => {
-        if (res.destroyed || res.headersSent) return;
-        res.writeHead(200, {
-          ...headers,
-          'Content-Encoding': encoding,
-          'Content-Length': String(bytes.length),
-        });
-        res.end(req.method === 'HEAD' ? undefined : bytes);
-      },
-      (err: Error) => {
-        log(`Servidor web: no se pudo leer ${found.file}: ${err.message}`);
-        plain(res, 500, 'Error interno del servidor.');
-      },
-    );
-  };
-
-  /**
-   * A file as it is, read as it is sent. The file is opened only when its answer's turn on the
-   * connection has come (a pipelined request waits for those before it), and closed when the
-   * client leaves, so a connection holds at most one file open.
-   */
-  const sendFile = (res: http.ServerResponse, found: Found, headers: Record<string, string>) => {
-    let stream: ReadStream | undefined;
-    let opened = false;
-    res.once('close', () => stream?.destroy());
-    const send = () => {
-      if (res.destroyed) return;
-      stream = createReadStream(found.file);
-      // The file went away or cannot be read: 500, and the server goes on.
-      stream.once('error', (err) => {
-        if (opened) return;
-        log(`Servidor web: no se pudo leer ${found.file}: ${err.message}`);
-        plain(res, 500, 'Error interno del servidor.');
-      });
-      stream.once('open', () => {
-        opened = true;
-        res.writeHead(200, { ...headers, 'Content-Length': String(found.size) });
-        pipeline(stream!, res, (err) => {
-          // A client that leaves early is no error of the server's.
-          if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
-            log(`Servidor web: error al servir ${found.file}: ${err.message}`);
-          }
-        });
-      });
-    };
-    if (res.socket) send();
-    else res.once('socket', send);
-  };
-
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
-      plain(res, 400, 'La solicitud no es válida.', { Connection: 'close' });
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      plain(res, 405, 'Método no permitido.', { Allow: 'GET, HEAD' });
-      return;
-    }
-    const path = decodedPath(req.url ?? '/');
-    if (path === null) {
-      plain(res, 400, 'La dirección de la solicitud no es válida.');
-      return;
-    }
-    // Hidden files (.env, .git, …) are never served, nor stood in for by the single page.
-    if (namesDotfile(path)) {
-      plain(res, 404, 'No encontrado.');
-      return;
-    }
+    const path = checkedPath(req, res);
+    if (path === null) return;
     // Nothing outside the served folder is reachable: every other path gets the single page.
     const found = fileFor(path) ?? fileFor('index.html');
     if (!found) {
@@ -255,7 +269,7 @@ export async function serveDirectory(
       headers.Vary = 'Accept-Encoding';
       const encoding = chosenEncoding(req.headers['accept-encoding']);
       if (encoding) {
-        sendCompressed(req, res, found, encoding, headers);
+        sendCompressed(req, res, { found, headers, encoding }, compressed, log);
         return;
       }
     }
@@ -264,10 +278,9 @@ export async function serveDirectory(
       res.end();
       return;
     }
-    sendFile(res, found, headers);
+    sendFile(res, found, headers, log);
   };
-
-  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  return (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       handle(req, res);
     } catch (err) {
@@ -279,6 +292,25 @@ export async function serveDirectory(
       }
     }
   };
+}
+
+/** Listens on the port and address; a failure to listen (a port in use) rejects. */
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+}
+
+export async function serveDirectory(
+  root: string,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const onRequest = folderHandler(root, log);
   const tls = options.tls;
   const limits = connectionLimits(options.connections);
   const server = tls
@@ -292,13 +324,7 @@ export async function serveDirectory(
   // A failed TLS handshake (plain HTTP, a certificate the browser refused) ends that connection.
   server.on('tlsClientError', (_err: Error, socket: Duplex) => socket.destroy());
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolveListen();
-    });
-  });
+  await listen(server, options.port ?? 0, host);
   // For instance too many open files when accepting: logged, and the server goes on.
   server.on('error', (err) => log(`Servidor web: ${err.message}`));
   const { port } = server.address() as AddressInfo;

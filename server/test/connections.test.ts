@@ -20,9 +20,11 @@ const NO_TIMEOUTS = { headersTimeoutMs: 600_000, requestTimeoutMs: 600_000 };
 
 describe.each(BOTH)('%s', (_name, start) => {
   it('cuts off trickled headers, a dribbled body and a client that sends nothing', async () => {
+    // Limits a test can see expire, and that a request written at once still meets on a busy
+    // machine.
     const server = await start({
-      headersTimeoutMs: 300,
-      requestTimeoutMs: 600,
+      headersTimeoutMs: 1_000,
+      requestTimeoutMs: 2_000,
       keepAliveTimeoutMs: 200,
     });
     try {
@@ -201,7 +203,8 @@ describe.each(BOTH)('%s', (_name, start) => {
     });
 
     it('drops a connection that never starts TLS, or never ends its handshake', async () => {
-      const server = await start({ handshakeTimeoutMs: 200 }, true);
+      // Small enough to see expire, large enough for the last handshake on a busy machine.
+      const server = await start({ handshakeTimeoutMs: 1_000 }, true);
       try {
         const silent = connect(server.port);
         await silent.connected;

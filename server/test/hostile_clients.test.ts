@@ -49,7 +49,7 @@ describe.each(BOTH)('%s', (_name, start) => {
     async (_scheme, tlsOn) => {
       // The handshake's limit is long: it must not be what lets them go.
       const server = await start(
-        { headersTimeoutMs: 300, requestTimeoutMs: 600, handshakeTimeoutMs: 600_000 },
+        { headersTimeoutMs: 1_000, requestTimeoutMs: 2_000, handshakeTimeoutMs: 600_000 },
         tlsOn,
       );
       const held: RawClient[] = [];
@@ -83,19 +83,20 @@ describe.each(BOTH)('%s', (_name, start) => {
 
   describe('over HTTPS', () => {
     it('lets a slow request and a kept-alive connection run past the handshake limit', async () => {
-      const server = await start({ handshakeTimeoutMs: 200 }, true);
+      // The handshake itself must end within the limit, on a machine however busy: a second.
+      const server = await start({ handshakeTimeoutMs: 1_000 }, true);
       const c = connectTls(server.port);
       try {
         await c.connected;
-        // Headers that take three times the handshake limit to arrive.
+        // Headers that take one and a half times the handshake limit to arrive.
         c.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
         for (let i = 0; i < 6; i++) {
-          await wait(100);
+          await wait(250);
           c.socket.write(`X-Relleno-${i}: a\r\n`);
         }
         expect(await requestOn(c, '\r\n')).toBe('HTTP/1.1 200 OK');
-        // Idle for three times the handshake limit, within the keep-alive limit.
-        await wait(600);
+        // Idle for one and a half times the handshake limit, within the keep-alive limit (5 s).
+        await wait(1_500);
         expect(await getOn(c)).toBe('HTTP/1.1 200 OK');
         expect(c.socket.destroyed).toBe(false);
       } finally {

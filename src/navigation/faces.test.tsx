@@ -8,7 +8,7 @@ import { AIMaivoApp } from '../main';
 import { installTestPlatform } from '../platform/testing/install';
 import { startTestServer, type TestServer } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
-import { pointAt } from '../services/testing/operations';
+import { limitsOutOfReach, pointAt } from '../services/testing/operations';
 import { settle } from '../ui/testing/render';
 import { layOutConversation } from '../screens/testing/conversation';
 import { signIn } from '../screens/testing/sign_in';
@@ -23,6 +23,9 @@ const SESSIONS = ['sess-primera', 'sess-segunda'];
 
 let server: TestServer;
 let logins: number;
+
+// The start-up check runs during the first render, against a local server; nothing here times it.
+limitsOutOfReach();
 
 beforeEach(async () => {
   installTestPlatform();

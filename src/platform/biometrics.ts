@@ -1,4 +1,9 @@
-import * as LocalAuthentication from 'expo-local-authentication';
+import {
+  authenticateAsync,
+  getEnrolledLevelAsync,
+  hasHardwareAsync,
+  SecurityLevel,
+} from 'expo-local-authentication';
 
 import type { LocalAuth } from './types';
 
@@ -12,21 +17,16 @@ import type { LocalAuth } from './types';
  * its own error dialogs, and marking the request as a sensitive transaction. The prompt runs
  * with the library's behaviour for each of them.
  *
- * On the web the library reports no hardware and no enrolled level, and its authenticate call
- * is unavailable (it throws), so the web build answers "not supported" and false through this
- * same file.
+ * The web build has its own twin (`biometrics.web.ts`): a browser offers none of this.
  */
 export const localAuth: LocalAuth = {
   async isDeviceSupported() {
-    if (await LocalAuthentication.hasHardwareAsync()) return true;
-    return (
-      (await LocalAuthentication.getEnrolledLevelAsync()) >=
-      LocalAuthentication.SecurityLevel.SECRET
-    );
+    if (await hasHardwareAsync()) return true;
+    return (await getEnrolledLevelAsync()) >= SecurityLevel.SECRET;
   },
   async authenticate(reason) {
     try {
-      const result = await LocalAuthentication.authenticateAsync({
+      const result = await authenticateAsync({
         promptMessage: reason,
         disableDeviceFallback: false,
         requireConfirmation: true,

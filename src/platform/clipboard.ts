@@ -1,9 +1,9 @@
-import * as ExpoClipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 
 import type { Clipboard } from './types';
 
 export const systemClipboard: Clipboard = {
   setText: async (text) => {
-    await ExpoClipboard.setStringAsync(text);
+    await setStringAsync(text);
   },
 };

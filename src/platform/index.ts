@@ -4,7 +4,7 @@ import { systemClipboard } from './clipboard';
 import { httpTransport } from './http';
 import { appLinks } from './links';
 import { debugLog } from './log';
-import { asyncStoragePreferences } from './preferences';
+import { storedPreferences } from './preferences';
 import { secureRandom } from './random';
 import { deviceSecureStore, secureStoreNotice } from './secure_store';
 import { speechRecognizer } from './speech';
@@ -18,7 +18,7 @@ export type * from './types';
  */
 export const platform: Platform = {
   http: httpTransport,
-  preferences: asyncStoragePreferences,
+  preferences: storedPreferences,
   secureStore: deviceSecureStore,
   secureStoreNotice,
   random: secureRandom,

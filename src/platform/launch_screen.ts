@@ -1,11 +1,11 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hide, preventAutoHideAsync } from 'expo-splash-screen';
 
 import { keepNavigationButtonsDark } from './system_bars';
 
 // The launch window (the logo on the brand colour) stays up from the start until the first face
 // of the app has been drawn, so the user never sees an empty window between the two. The module
 // is loaded with the app, before anything renders.
-SplashScreen.preventAutoHideAsync().catch(() => {});
+preventAutoHideAsync().catch(() => {});
 
 let hidden = false;
 
@@ -19,7 +19,7 @@ export function hideLaunchScreen(): void {
   keepNavigationButtonsDark();
   requestAnimationFrame(() => {
     try {
-      SplashScreen.hide();
+      hide();
     } catch {
       // Without the native module (the web, a build without it) there is nothing to hide.
     }

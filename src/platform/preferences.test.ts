@@ -7,8 +7,7 @@ function freshAdapter(): PreferencesOpener {
   let adapter: PreferencesOpener | undefined;
   jest.isolateModules(() => {
     jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
-    adapter =
-      jest.requireActual<typeof import('./preferences')>('./preferences').asyncStoragePreferences;
+    adapter = jest.requireActual<typeof import('./preferences')>('./preferences').storedPreferences;
   });
   return adapter!;
 }

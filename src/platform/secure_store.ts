@@ -1,4 +1,10 @@
-import * as ExpoSecureStore from 'expo-secure-store';
+import {
+  deleteItemAsync,
+  getItemAsync,
+  type SecureStoreOptions,
+  setItemAsync,
+  WHEN_UNLOCKED,
+} from 'expo-secure-store';
 
 import type { SecureStore, SecureStoreNotice } from './types';
 
@@ -27,8 +33,8 @@ export function entryName(stored: string): string {
   );
 }
 
-const OPTIONS: ExpoSecureStore.SecureStoreOptions = {
-  keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED,
+const OPTIONS: SecureStoreOptions = {
+  keychainAccessible: WHEN_UNLOCKED,
   requireAuthentication: false,
 };
 
@@ -53,20 +59,20 @@ export const deviceSecureStore: SecureStore = {
     const failures: unknown[] = [];
     while (failures.length < 2) {
       try {
-        return (await ExpoSecureStore.getItemAsync(name, OPTIONS)) ?? undefined;
+        return (await getItemAsync(name, OPTIONS)) ?? undefined;
       } catch (error) {
         failures.push(error);
       }
     }
     if (!failures.every(undecryptable)) throw failures[failures.length - 1];
-    await ExpoSecureStore.deleteItemAsync(name, OPTIONS).catch(() => {});
+    await deleteItemAsync(name, OPTIONS).catch(() => {});
     return undefined;
   },
   async write(key, value) {
-    await ExpoSecureStore.setItemAsync(storeKey(key), value, OPTIONS);
+    await setItemAsync(storeKey(key), value, OPTIONS);
   },
   async delete(key) {
-    await ExpoSecureStore.deleteItemAsync(storeKey(key), OPTIONS);
+    await deleteItemAsync(storeKey(key), OPTIONS);
   },
 };
 

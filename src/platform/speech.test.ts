@@ -1,7 +1,4 @@
-/* eslint-disable import/no-duplicates -- the lint resolver takes './speech' for its web twin */
 import { loadDeviceRecognition, speechRecognizer } from './speech';
-import { loadBrowserRecognition } from './speech.web';
-/* eslint-enable import/no-duplicates */
 import { createSpeechRecognizer, type RecognitionModule } from './speech_core';
 import { ScriptedRecognitionModule, ScriptedRecognitionServices } from './testing/scripted_speech';
 import type { SpeechRecognizer, SpeechResult } from './types';
@@ -42,7 +39,7 @@ const mockLibrary = {
 };
 
 // Read through a getter: the module is imported before this file's constants are set.
-jest.mock('expo-speech-recognition', () => ({
+jest.mock('expo-speech-recognition/build/ExpoSpeechRecognitionModule', () => ({
   get ExpoSpeechRecognitionModule() {
     return mockLibrary;
   },
@@ -493,29 +490,6 @@ describe('screens that have gone', () => {
   });
 });
 
-describe('in the browser', () => {
-  const scope = globalThis as { webkitSpeechRecognition?: unknown };
-
-  afterEach(() => {
-    delete scope.webkitSpeechRecognition;
-  });
-
-  it('is not available without the speech recognition API', async () => {
-    const browser = createSpeechRecognizer(loadBrowserRecognition);
-    expect(await browser.initialize(screen().handlers)).toBe(false);
-  });
-
-  it('leaves the microphone question to the browser when the API exists', async () => {
-    scope.webkitSpeechRecognition = function SpeechRecognition() {};
-    const browser = createSpeechRecognizer(loadBrowserRecognition);
-    const s = screen();
-    expect(await browser.initialize(s.handlers)).toBe(true);
-    await browser.listen(s.listenOptions);
-    expect(mockLibrary.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(mockLibrary.start).toHaveBeenCalledWith(expect.objectContaining({ lang: 'es-ES' }));
-  });
-});
-
 describe('a recogniser that lacks Spanish', () => {
   const ON_DEVICE = 'com.google.android.as';
   const OTHER = 'com.example.voz';
@@ -664,6 +638,5 @@ describe('a recogniser that lacks Spanish', () => {
     expect(mockLibrary.androidTriggerOfflineModelDownload).toHaveBeenCalledWith({
       locale: 'es-ES',
     });
-    expect(loadBrowserRecognition()).toBeUndefined();
   });
 });

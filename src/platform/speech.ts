@@ -1,7 +1,7 @@
 import { createSpeechRecognizer, type RecognitionModule } from './speech_core';
 import { recognitionModuleOver, recognitionServicesOver } from './speech_library';
 
-type Library = typeof import('expo-speech-recognition');
+type Library = typeof import('expo-speech-recognition/build/ExpoSpeechRecognitionModule');
 type Module = Library['ExpoSpeechRecognitionModule'];
 
 /**
@@ -35,8 +35,10 @@ async function askForMicrophone(
  * recognition services and the on-device language models are reached through it too.
  */
 export function loadDeviceRecognition(): RecognitionModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ExpoSpeechRecognitionModule: library } = require('expo-speech-recognition') as Library;
+  // Only the module itself: the library's index brings its browser-style wrapper and hooks too.
+  const { ExpoSpeechRecognitionModule: library } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('expo-speech-recognition/build/ExpoSpeechRecognitionModule') as Library;
   return {
     ...recognitionModuleOver(library, () => askForMicrophone(library)),
     services: recognitionServicesOver(library),

@@ -2,7 +2,7 @@ import type { ExpoSpeechRecognitionModuleType } from 'expo-speech-recognition/bu
 
 import type { RecognitionModule, RecognitionServices } from './speech_core';
 
-/** The library's module: one type for the device and the web, whose instance shares it. */
+/** The library's module on the device (the browser's recogniser is the app's own). */
 export type Library = ExpoSpeechRecognitionModuleType;
 
 /** The library's module as the adapter sees it; the permission step is the caller's choice. */

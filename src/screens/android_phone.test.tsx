@@ -241,17 +241,28 @@ describe('with the keyboard up, at any of its heights, the fields and bars stay 
     expect(roomUnder(send())).toBe(8 + BOTTOM);
   });
 
-  test('message bars stand on the keyboard too', async () => {
+  test('message bars stand above the input bar, and with it on the keyboard', async () => {
     await open('Consulta');
+    // The input bar as laid out: a one-line field with its 8 above and under it, over the
+    // navigation bar's inset.
+    const inputBar = 60 + BOTTOM;
+    fireEvent(screen.getByLabelText('Enviar mensaje'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: inputBar } },
+    });
     press('Versión del servidor');
     await act(async () => {});
     const bar = () => drawn(screen.getByTestId('message-bar'));
     expect(bar().props.children).toMatch(/^Versión del Servidor: /);
+    // 16 over the input bar, which keeps the navigation bar's inset under it.
+    expect(roomUnder(bar())).toBe(16 + inputBar);
     expect(lift(bar())).toBe(0);
-    // The bar keeps the navigation bar's inset under it, which the keyboard covers.
     for (const height of HEIGHTS) {
       setKeyboardHeight(height);
+      // Lifted by the keyboard, as the input bar is (its inset the keyboard covers): still 16
+      // over the input bar.
       expect(lift(bar())).toBe(height);
+      expect(roomUnder(drawn(screen.getByLabelText('Enviar mensaje')))).toBe(8 + BOTTOM + height);
+      expect(roomUnder(bar())).toBe(16 + inputBar);
     }
     setKeyboardHeight(0);
     expect(lift(bar())).toBe(0);

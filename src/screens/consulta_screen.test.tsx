@@ -290,6 +290,27 @@ describe('ConsultaScreen', () => {
       expect(messageBar()).toBeNull();
     });
 
+    test('a refusal with a long detail: the error entry in parts, the bar its first 300 characters', async () => {
+      const words = 'saldo pendiente '.repeat(40_000);
+      routes['/consulta/natural'] = () => ({ status: 403, body: { detail: words } });
+      await open();
+      await ask('¿Saldo de caja?');
+      await untilSettled('/consulta/natural');
+
+      const message = `No tienes permisos para realizar esta consulta. ${words}`;
+      const error = screen.getByTestId('message-error');
+      expect(within(error).getAllByTestId('message-text')).toHaveLength(1);
+      expect(
+        within(error).getByRole('button', { name: /^Mostrar más del error de las / }),
+      ).toBeTruthy();
+      // Cut at the last blank of its first 300 characters, and "…".
+      const shown = message.slice(0, message.lastIndexOf(' ', 300));
+      expect(messageBar()).toEqual({
+        text: `Error al obtener respuesta: ${shown}…`,
+        color: palette.error,
+      });
+    });
+
     // Only the expired session (401) offers a new sign-in; other failures have no way out.
     test.each([
       ['a 401', { status: 401, body: { detail: 'token caducado' } }, SESION, true],

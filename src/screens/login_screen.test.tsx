@@ -14,7 +14,13 @@ import {
 import { AuthService } from '../services/auth_service';
 import { ConfigService } from '../services/config_service';
 import { pointAt } from '../services/testing/operations';
-import { findMessageBar, messageBar, messageBarRadius, settle } from '../ui/testing/render';
+import {
+  findMessageBar,
+  messageBar,
+  messageBarRadius,
+  settle,
+  settleUntil,
+} from '../ui/testing/render';
 import { palette } from '../ui/theme';
 import { _getErrorMessage } from './login/error_messages';
 import { fingerprintOn, signIn } from './testing/sign_in';
@@ -626,7 +632,7 @@ describe("the sign-ins' message bars", () => {
 describe('server box', () => {
   // The save's connection test has its 5 s limit on the fake clock, which moves only as the
   // waits below move it: a slow machine cannot end the test early. The sockets' events come as
-  // they come.
+  // they come, and the clock stands still until the server's answer is in.
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
@@ -648,6 +654,7 @@ describe('server box', () => {
     await screen.findByText('Configuración del Servidor');
     fireEvent.changeText(screen.getByLabelText('Servidor (IP o nombre)'), '127.0.0.1');
     fireEvent.press(screen.getByLabelText('Guardar'));
+    await settleUntil(() => answered.includes('/'));
     // The URL follows the stored settings; the save's connection test then decides the dialog.
     await waitFor(() => expect(serverBox()).toBe(`URL: http://127.0.0.1:${server.port}`));
     if (dialogStays) {

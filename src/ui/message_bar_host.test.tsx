@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useMessageBars } from './message_bar';
+import { useMessageBarFloor, useMessageBars } from './message_bar';
 import { useAttemptContext, useScreenContext, type ScreenContext } from './screen_context';
 import { messageBar, renderWithApp } from './testing/render';
 
@@ -145,4 +145,67 @@ test('a bar shown from a dialog belongs to the screen that opened it: it outlive
   expect(shownText()).toBe('del diálogo');
   view.rerender(<App shown={[]} />);
   expect(shownText()).toBeUndefined();
+});
+
+describe('one floating style', () => {
+  /** The views from the bar's text up to the root, flattened styles and props. */
+  function around() {
+    const views: { style: ViewStyle; props: Record<string, unknown> }[] = [];
+    for (let n = screen.getByTestId('message-bar').parent; n; n = n.parent) {
+      if (typeof n.type === 'string') {
+        views.push({ style: StyleSheet.flatten(n.props.style as ViewStyle) ?? {}, props: n.props });
+      }
+    }
+    return views;
+  }
+  /** The bar's surface (the node announced as an alert) and the room kept under it. */
+  function drawnBar() {
+    const views = around();
+    const surface = views.find((v) => v.props.accessibilityRole === 'alert');
+    const under = views.reduce((sum, v) => sum + (Number(v.style.paddingBottom) || 0), 0);
+    return { surface, under };
+  }
+
+  function InputBar() {
+    const onLayout = useMessageBarFloor();
+    return <View testID="input-bar" onLayout={onLayout} />;
+  }
+
+  test('every bar floats 16 over the bottom, rounded by 12; above a floor while it is mounted', async () => {
+    const view = renderWithApp(<App shown={['A']} />);
+    const colours = ['red', 'orange', 'green', 'blue'] as const;
+    for (const color of colours) {
+      act(() => screens.A.context.showMessageBar({ text: color, color, durationMs: 1_000 }));
+    }
+    for (const color of colours) {
+      expect(shownText()).toBe(color);
+      const { surface, under } = drawnBar();
+      expect(surface?.style).toMatchObject({ borderRadius: 12 });
+      // One role, heard as it appears: a polite live region where the reader needs one.
+      expect(surface?.props).toMatchObject({ accessibilityLiveRegion: 'polite' });
+      expect(under).toBe(16);
+      expect(around().some((v) => v.style.paddingLeft === 16 && v.style.paddingRight === 16)).toBe(
+        true,
+      );
+      await wait(1_000);
+    }
+
+    view.rerender(
+      <>
+        <App shown={['A']} />
+        <InputBar />
+      </>,
+    );
+    act(() => {
+      screen.getByTestId('input-bar').props.onLayout({
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 64 } },
+      });
+      screens.A.context.showMessageBar({ text: 'sobre la barra', color: 'blue' });
+    });
+    expect(drawnBar().under).toBe(16 + 64);
+    // The floor goes with its view: the bar comes down to the bottom again.
+    view.rerender(<App shown={['A']} />);
+    expect(shownText()).toBe('sobre la barra');
+    expect(drawnBar().under).toBe(16);
+  });
 });

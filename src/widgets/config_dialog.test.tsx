@@ -7,12 +7,16 @@ import { installTestPlatform } from '../platform/testing/install';
 import { closedPort, startTestServer, type TestServer } from '../platform/testing/test_server';
 import { ConfigService } from '../services/config_service';
 import type { ServerPrefill } from '../services/setup_link';
+import { limitsOutOfReach } from '../services/testing/operations';
 import { useScreenContext } from '../ui/screen_context';
 import { renderWithApp } from '../ui/testing/render';
 import { showConfigDialog } from './config_dialog';
 
 let server: TestServer;
 let saves: number;
+
+// The dialog's connection tests go to local servers; no test here times their limit.
+limitsOutOfReach();
 
 function Opener({ prefill }: { prefill?: ServerPrefill }) {
   const context = useScreenContext();

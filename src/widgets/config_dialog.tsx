@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ConfigService } from '../services/config_service';
 import type { ServerPrefill } from '../services/setup_link';
 import { BusyButton } from '../ui/busy_button';
 import type { ShowDialog } from '../ui/dialog_host';
-import { DialogActions, DialogTitle } from '../ui/dialog_parts';
+import { DialogActions, DialogScrollArea, DialogTitle } from '../ui/dialog_parts';
 import { useScreenContext } from '../ui/screen_context';
 import { palette } from '../ui/theme';
 import { useMirroredState } from '../ui/use_mirrored_state';
@@ -92,7 +92,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
   return (
     <>
       <DialogTitle>Configuración del Servidor</DialogTitle>
-      <Dialog.ScrollArea style={styles.scrollArea}>
+      <DialogScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <ServerFields
             hostText={hostText}
@@ -123,7 +123,7 @@ export function ConfigDialog({ onConfigSaved, onClose, prefill }: ConfigDialogPr
             }
           </Text>
         </ScrollView>
-      </Dialog.ScrollArea>
+      </DialogScrollArea>
       <DialogActions>
         <Button onPress={clearFields}>Limpiar</Button>
         <Button onPress={onClose}>Cancelar</Button>

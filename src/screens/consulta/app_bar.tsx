@@ -1,10 +1,10 @@
-import { StatusBar } from 'expo-status-bar';
 import { memo } from 'react';
 import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { AppBarButton } from '../../ui/app_bar_button';
 import { useFaceStart } from '../../ui/face_start';
+import { StatusBar } from '../../ui/status_bar';
 
 /** A title longer than this many characters is drawn in the smaller size. */
 const LONG_TITLE = 28;

@@ -66,7 +66,10 @@ function layOut(): void {
 /** The list's own row function, as the list is drawn now. */
 const renderItem = () => screen.UNSAFE_getByType(FlatList).props.renderItem as unknown;
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 test('entries read oldest first, each once; a new answer or error goes once to a polite live region', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -185,4 +188,71 @@ test('the list follows its newest end through changes of room, jumps under reduc
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
   fireEvent(list, 'contentSizeChange', 360, 1500);
   expect(scrolls.mock.calls.length).toBe(before);
+  // The rows the list still has to draw, on its real batching timer, go with it inside act.
+  screen.unmount();
+});
+
+test('a long answer shows its first part, "Mostrar más" the next, and "Copiar" copies all of it', async () => {
+  // 2,000 lines of 40 characters: 80,000 characters, with a break to cut at.
+  const contenido = Array.from({ length: 2000 }, (_, i) =>
+    `Asiento ${String(i).padStart(5, '0')}: 1.234,56 € cobrado`.padEnd(39, '.'),
+  ).join('\n');
+  const LARGA = entry({ id: 1, tipo: 'respuesta', contenido, timestamp: at(18, 38) });
+  const copies: string[] = [];
+  const conversation = (entries: ConversationEntry[]) => (
+    <Providers>
+      <Conversation
+        entries={entries}
+        showCompany={false}
+        onCopy={(text) => copies.push(text)}
+        onRelogin={ignore}
+        endRoom={0}
+      />
+    </Providers>
+  );
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  // Laid out, the list draws the rows in its window, in batches a moment apart.
+  const drawRows = async () => {
+    layOut();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+  };
+  render(conversation([PREGUNTA]));
+  screen.rerender(conversation([PREGUNTA, LARGA]));
+  await drawRows();
+  const shown = () =>
+    screen.getAllByTestId('message-text').map((text) => text.props.children as string);
+
+  // A part is at most 4,000 characters, cut at a break: 100 lines, the break after the last
+  // left out (the next part is drawn under it).
+  expect(shown()).toEqual(['¿Saldo?', contenido.slice(0, 3999)]);
+  // TalkBack reads the first part with who and when; the live region says the same, not all.
+  expect(screen.getByLabelText(/^Respuesta, 18:38: Asiento 00000/).props.accessibilityLabel).toBe(
+    `Respuesta, 18:38: ${contenido.slice(0, 3999)}`,
+  );
+  expect(announced()).toBe(`Respuesta, 18:38: ${contenido.slice(0, 3999)}`);
+
+  const more = screen.getByRole('button', { name: 'Mostrar más de la respuesta de las 18:38' });
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  fireEvent.press(more);
+  // The part it adds is read from its start: the list, at its end, no longer follows the end
+  // as the row grows.
+  fireEvent(screen.getByTestId('conversation'), 'contentSizeChange', 360, 90_000);
+  expect(scrolls).not.toHaveBeenCalled();
+  expect(shown()).toEqual(['¿Saldo?', contenido.slice(0, 3999), contenido.slice(4000, 7999)]);
+  // Only the first part carries the entry's label.
+  expect(screen.getAllByLabelText(/^Respuesta, /)).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole('button', { name: /^Copiar respuesta de las 18:38: Asiento/ }));
+  expect(copies).toEqual([contenido]);
+
+  // A row the list takes out of the page and draws again shows as much as it did.
+  screen.rerender(conversation([PREGUNTA]));
+  screen.rerender(conversation([PREGUNTA, LARGA]));
+  await drawRows();
+  expect(shown()).toHaveLength(3);
+  // Pressed to the end, the whole answer is shown and "Mostrar más" goes.
+  for (let press = 3; press <= 20; press++) fireEvent.press(screen.getByTestId('show-more'));
+  expect(shown().slice(1).join('\n')).toBe(contenido);
+  expect(screen.queryByTestId('show-more')).toBeNull();
+  await act(() => jest.runOnlyPendingTimersAsync());
 });

@@ -15,7 +15,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import type { ChatMessage, ConversationEntry } from './chat_message';
-import { MessageBubble, spokenEntry, visuallyHidden } from './message_bubble';
+import { MessageBubble, spokenEntry, visuallyHidden, type ShownParts } from './message_bubble';
 
 const keyOf = (entry: ConversationEntry) => String(entry.message.id);
 
@@ -81,6 +81,10 @@ export const Conversation = memo(function Conversation({
   /** room kept at the end, under the newest entry, for what lies over the list's foot */
   endRoom: number;
 }) {
+  // Whether the list follows its newest end: `heading` is set from a request to scroll there
+  // until the list arrives (its scroll then animates).
+  const follow = useRef({ anchored: true, heading: false });
+  const shownParts = useShownParts(follow);
   // The same as entries come: mounted rows are drawn again only when all of them must change.
   const renderItem = useCallback<ListRenderItem<ConversationEntry>>(
     ({ item }) => (
@@ -89,17 +93,16 @@ export const Conversation = memo(function Conversation({
         onCopy={onCopy}
         empresa={showCompany && item.message.tipo !== 'pregunta' ? item.empresa.nombre : undefined}
         onRelogin={item.sesionExpirada ? onRelogin : undefined}
+        shownParts={shownParts}
       />
     ),
-    [onCopy, onRelogin, showCompany],
+    [onCopy, onRelogin, showCompany, shownParts],
   );
 
   const list = useRef<FlatList<ConversationEntry>>(null);
   const reduceMotion = useReduceMotion();
-  // The list's measures as last reported, and whether it follows its newest end: `heading` is
-  // set from a request to scroll there until the list arrives (its scroll then animates).
+  // The list's measures as last reported.
   const measures = useRef({ content: 0, viewport: 0, offset: 0 });
-  const follow = useRef({ anchored: true, heading: false });
 
   const toEnd = useCallback(
     (animated: boolean) => {
@@ -211,6 +214,25 @@ export const Conversation = memo(function Conversation({
     </View>
   );
 });
+
+/**
+ * How much of each long entry is shown, for the list's life: a row drawn again shows as much as
+ * it did. "Mostrar más" lets the list go from its newest end, so that the part it adds is read
+ * from its start rather than scrolled past to the end of it.
+ */
+function useShownParts(follow: RefObject<{ anchored: boolean; heading: boolean }>): ShownParts {
+  const [shown] = useState(() => {
+    const counts = new Map<number, number>();
+    return {
+      get: (id: number) => counts.get(id),
+      set: (id: number, count: number) => {
+        counts.set(id, count);
+        follow.current = { anchored: false, heading: false };
+      },
+    };
+  });
+  return shown;
+}
 
 /**
  * The newest entry while it is an answer or an error that arrived while the list was shown, for

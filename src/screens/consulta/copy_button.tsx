@@ -16,17 +16,24 @@ const HOVER = 'rgba(89, 89, 89, 0.06)';
 type Hoverable = { hovered?: boolean };
 
 /**
- * "Copiar" under a bubble, drawn as the toolkit's compact text button with an icon is (its
- * corners, margins, font, colours and tints) from plain parts: a conversation draws one in
- * every row, and the toolkit's button works out its colours, its surface and its ripple again
- * each time one is drawn. `label` is the button's name for screen readers.
+ * A small text button under a bubble ("Copiar", "Mostrar más"), drawn as the toolkit's compact
+ * text button with an icon is (its corners, margins, font, colours and tints) from plain parts:
+ * a conversation draws one in every row, and the toolkit's button works out its colours, its
+ * surface and its ripple again each time one is drawn. `label` is the button's name for screen
+ * readers; the icon is decorative.
  */
-export const CopyButton = memo(function CopyButton({
+export const BubbleButton = memo(function BubbleButton({
+  icon,
+  text,
   label,
   onPress,
+  testID,
 }: {
+  icon: string;
+  text: string;
   label: string;
   onPress: () => void;
+  testID?: string;
 }) {
   return (
     <Pressable
@@ -36,18 +43,24 @@ export const CopyButton = memo(function CopyButton({
       android_ripple={RIPPLE}
       // The browser also tells whether the pointer is over it.
       style={(state) => [styles.button, (state as Hoverable).hovered === true && styles.hovered]}
+      testID={testID}
     >
       <View style={styles.content}>
         <View style={styles.icon}>
-          <Icon source="content-copy" size={LABEL_SIZE} color={palette.muted} />
+          <Icon source={icon} size={LABEL_SIZE} color={palette.muted} />
         </View>
         <Text variant="labelLarge" selectable={false} numberOfLines={1} style={styles.label}>
-          Copiar
+          {text}
         </Text>
       </View>
     </Pressable>
   );
 });
+
+/** "Copiar" under a bubble; `label` names the entry it copies. */
+export function CopyButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return <BubbleButton icon="content-copy" text="Copiar" label={label} onPress={onPress} />;
+}
 
 const styles = StyleSheet.create({
   button: { borderRadius: 20, overflow: 'hidden' },

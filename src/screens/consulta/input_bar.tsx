@@ -4,6 +4,7 @@ import { IconButton, ThemeProvider, useTheme, type MD3Theme } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GrowingTextInput } from '../../ui/growing_text_input';
+import { useMessageBarFloor } from '../../ui/message_bar';
 import { palette, theme } from '../../ui/theme';
 import { Tooltip } from '../../ui/tooltip';
 import type { Composer } from './use_composer';
@@ -64,6 +65,8 @@ export const InputBar = memo(function InputBar({
   const insets = useSafeAreaInsets();
   // The question field has the focus: its frame shows it.
   const [focused, setFocused] = useState(false);
+  // Message bars stand above the input bar, never over the field or the send button.
+  const onLayout = useMessageBarFloor();
 
   const canSend = text.trim() !== '' && !cargando;
   const micEnabled = speechAvailable && !cargando;
@@ -86,7 +89,7 @@ export const InputBar = memo(function InputBar({
   const onSendPress = () => void onSend();
 
   return (
-    <View style={themed.inputBar}>
+    <View style={themed.inputBar} onLayout={onLayout}>
       <View style={focused ? themed.inputBoxFocused : themed.inputBox}>
         <GrowingTextInput
           ref={inputRef}

@@ -1,10 +1,11 @@
-import { memo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
 import type { ChatMessage } from './chat_message';
-import { CopyButton } from './copy_button';
+import { BubbleButton, CopyButton } from './copy_button';
+import { firstParts } from './text_parts';
 
 /** HH:mm on a 24-hour clock, from the entry's local time. */
 export function _formatTimestamp(date: Date): string {
@@ -17,14 +18,22 @@ const SPEAKER = { pregunta: 'Consulta', respuesta: 'Respuesta', error: 'Error' }
 
 /** Which kind an entry is and when it was made: "Respuesta, 18:38". */
 function entryHeading(message: ChatMessage): string {
-  const speaker =
-    message.tipo === 'pregunta' || message.tipo === 'error' ? message.tipo : 'respuesta';
-  return `${SPEAKER[speaker]}, ${_formatTimestamp(message.timestamp)}`;
+  return `${SPEAKER[speakerOf(message)]}, ${_formatTimestamp(message.timestamp)}`;
 }
 
-/** An entry as a screen reader reads it, once: "Respuesta, 18:38: Vendimos 12.500 €." */
-export function spokenEntry(message: ChatMessage): string {
-  return `${entryHeading(message)}: ${message.contenido}`;
+/** The entry's kind, any value but a question's or an error's being an answer's. */
+function speakerOf(message: ChatMessage): keyof typeof SPEAKER {
+  return message.tipo === 'pregunta' || message.tipo === 'error' ? message.tipo : 'respuesta';
+}
+
+/**
+ * An entry as a screen reader reads it, once: "Respuesta, 18:38: Vendimos 12.500 €.", with the
+ * text's first part only (`text_parts.ts`) when it is longer: that is all the bubble shows
+ * until "Mostrar más" is pressed, and a live region or a label a megabyte long would hold the
+ * reader (and the page) for minutes.
+ */
+export function spokenEntry(message: ChatMessage, firstPart?: string): string {
+  return `${entryHeading(message)}: ${firstPart ?? firstParts(message.contenido, 1)[0].text}`;
 }
 
 /** Out of sight, still read by screen readers (the web's usual clipped box). */
@@ -51,11 +60,75 @@ const QUOTED = 40;
  */
 function copyLabel(message: ChatMessage, empresa: string | undefined): string {
   const kind = message.tipo === 'pregunta' ? 'consulta' : 'respuesta';
-  const text = message.contenido.replace(/\s+/g, ' ').trim();
+  // Only the start of the text is read: an answer may be a megabyte long.
+  const text = message.contenido
+    .slice(0, QUOTED * 8)
+    .replace(/\s+/g, ' ')
+    .trim();
   const quoted = text.length > QUOTED ? `${text.slice(0, QUOTED).trimEnd()}…` : text;
   const para = empresa === undefined ? '' : ` de ${empresa}`;
   return `Copiar ${kind}${para} de las ${_formatTimestamp(message.timestamp)}: ${quoted}`;
 }
+
+/** How many parts of an entry's text are shown, by entry id (1 when not told). */
+export interface ShownParts {
+  get(id: number): number | undefined;
+  set(id: number, count: number): void;
+}
+
+/**
+ * The entry's text: its first part, each further part that "Mostrar más" asked for, each a text
+ * of its own, and "Mostrar más" while some is left (`text_parts.ts`). The text itself cannot be
+ * selected: "Copiar" copies all of it.
+ */
+function EntryText({
+  message,
+  textStyle,
+  shownParts,
+}: {
+  message: ChatMessage;
+  textStyle: TextStyle;
+  shownParts: ShownParts | undefined;
+}) {
+  const { id, contenido } = message;
+  const [count, setCount] = useState(() => shownParts?.get(id) ?? 1);
+  const parts = useMemo(() => firstParts(contenido, count), [contenido, count]);
+  const more = parts[parts.length - 1].next < contenido.length;
+  const showMore = useCallback(() => {
+    shownParts?.set(id, count + 1);
+    setCount(count + 1);
+  }, [id, count, shownParts]);
+  return (
+    <>
+      {parts.map((part, i) => (
+        <Text
+          // A part never changes once shown: its place is its key.
+          key={i}
+          style={[textStyle, styles.text]}
+          selectable={false}
+          accessibilityLabel={WEB || i > 0 ? undefined : spokenEntry(message, part.text)}
+          testID="message-text"
+        >
+          {part.text}
+        </Text>
+      ))}
+      {more && (
+        <View style={message.tipo === 'pregunta' ? styles.alignEnd : styles.alignStart}>
+          <BubbleButton
+            icon="chevron-down"
+            text="Mostrar más"
+            label={`Mostrar más ${OF_ENTRY[speakerOf(message)]} de las ${_formatTimestamp(message.timestamp)}`}
+            onPress={showMore}
+            testID="show-more"
+          />
+        </View>
+      )}
+    </>
+  );
+}
+
+/** Which entry a "Mostrar más" shows more of, in its name. */
+const OF_ENTRY = { pregunta: 'de la consulta', respuesta: 'de la respuesta', error: 'del error' };
 
 /** 20 % opacity, as the last two digits of an #rrggbbaa colour. */
 const AVATAR_ALPHA = '33';
@@ -88,6 +161,7 @@ export const MessageBubble = memo(function MessageBubble({
   onCopy,
   empresa,
   onRelogin,
+  shownParts,
 }: {
   message: ChatMessage;
   onCopy: (text: string) => void;
@@ -95,6 +169,8 @@ export const MessageBubble = memo(function MessageBubble({
   empresa?: string;
   /** offered under an error whose session had expired: a new sign-in */
   onRelogin?: () => void;
+  /** how many parts of each entry's text are shown, kept while the row is out of the page */
+  shownParts?: ShownParts;
 }) {
   const style =
     message.tipo === 'pregunta' || message.tipo === 'error'
@@ -122,13 +198,7 @@ export const MessageBubble = memo(function MessageBubble({
               {`${entryHeading(message)}:`}
             </Text>
           )}
-          <Text
-            style={[style.text, styles.text]}
-            selectable={false}
-            accessibilityLabel={WEB ? undefined : spokenEntry(message)}
-          >
-            {message.contenido}
-          </Text>
+          <EntryText message={message} textStyle={style.text} shownParts={shownParts} />
           {message.tipo !== 'error' && (
             <View style={mine ? styles.alignEnd : styles.alignStart}>
               <CopyButton

@@ -7,7 +7,20 @@ import { asErrorEntry, withoutExceptionPrefix } from '../../services/service_err
 import type { BarColor } from '../../ui/theme';
 import { useMirroredState } from '../../ui/use_mirrored_state';
 import type { ConversationEntry, EntryCompany, TipoMensaje } from './chat_message';
+import { hasMoreParts, partAt } from './text_parts';
 import type { Composer } from './use_composer';
+
+/**
+ * The most characters of a failure's text that its message bar shows: the server's detail in it
+ * may be a megabyte long, which a bar would take the screen (and the page) over to draw. The
+ * error entry keeps the whole text.
+ */
+const BAR_CHARS = 300;
+
+/** `text`, or its start cut at a line break or a blank and followed by "…". */
+function barText(text: string): string {
+  return hasMoreParts(text, BAR_CHARS) ? `${partAt(text, 0, BAR_CHARS).text}…` : text;
+}
 
 /** What the questions need of the consultation screen. */
 export interface QuestionsScreen {
@@ -65,7 +78,10 @@ export function useQuestions({ token, isMounted, composer, showSnackBar }: Quest
     } catch (failure) {
       if (!isMounted()) return;
       append('error', asErrorEntry(failure), empresa, failure instanceof SesionExpiradaError);
-      showSnackBar(`Error al obtener respuesta: ${withoutExceptionPrefix(failure)}`, 'red');
+      showSnackBar(
+        `Error al obtener respuesta: ${barText(withoutExceptionPrefix(failure))}`,
+        'red',
+      );
     } finally {
       if (isMounted()) setCargando(false);
     }

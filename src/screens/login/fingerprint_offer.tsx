@@ -1,8 +1,8 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth_service';
 import type { BiometriaService } from '../../services/biometria_service';
-import { DialogActions, DialogTitle } from '../../ui/dialog_parts';
+import { DialogActions, DialogContent, DialogTitle } from '../../ui/dialog_parts';
 import type { ScreenContext } from '../../ui/screen_context';
 
 const MSG_FINGERPRINT_TITLE = 'Acceso con huella';
@@ -48,9 +48,9 @@ function FingerprintOffer({ close }: { close: (activar: boolean) => void }) {
   return (
     <>
       <DialogTitle>{MSG_FINGERPRINT_TITLE}</DialogTitle>
-      <Dialog.Content>
+      <DialogContent>
         <Text>¿Activar el acceso con huella para entrar sin escribir la clave?</Text>
-      </Dialog.Content>
+      </DialogContent>
       <DialogActions>
         <Button onPress={() => close(false)}>Ahora no</Button>
         <Button mode="elevated" onPress={() => close(true)}>

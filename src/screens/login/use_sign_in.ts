@@ -16,7 +16,7 @@ export interface FieldErrors {
 function failedPassword(failure: unknown) {
   const message = _getErrorMessage(String(failure));
   return {
-    bar: { text: message, color: 'red', floating: { margin: 16, radius: 12 } } as const,
+    bar: { text: message, color: 'red' } as const,
     error: message,
   };
 }

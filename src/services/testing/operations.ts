@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import { AuthService } from '../auth_service';
 import { ConfigService } from '../config_service';
 import { ConsultaService } from '../consulta_service';
+import { LIMITS } from '../request';
 
 export const USER = 'ana';
 export const DEVICE_ID = 'f00dfeed00000000000000000000beef';
@@ -148,4 +149,27 @@ export async function endingText(op: ServerOperation): Promise<string> {
   } catch (failure) {
     return String(failure);
   }
+}
+
+/** Long enough that only a hang reaches it: jest's own limit on a test. */
+const OUT_OF_REACH_MS = 60_000;
+
+/**
+ * For tests of what follows an answer from a local server, not of the time limits: in the
+ * surrounding `describe` (or file), every limit is made at least a minute, so that a starved
+ * machine, or jest loading modules during the first render, cannot end a request early. The
+ * limits themselves are timed on the fake clock, in tests without this.
+ */
+export function limitsOutOfReach(): void {
+  const limits = LIMITS as Record<keyof typeof LIMITS, number>;
+  let replaced: { restore(): void }[] = [];
+  beforeEach(() => {
+    replaced = (Object.keys(limits) as (keyof typeof LIMITS)[]).map((name) =>
+      jest.replaceProperty(limits, name, Math.max(limits[name], OUT_OF_REACH_MS)),
+    );
+  });
+  afterEach(() => {
+    for (const property of replaced) property.restore();
+    replaced = [];
+  });
 }
