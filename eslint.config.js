@@ -95,11 +95,6 @@ module.exports = defineConfig([
     rules: { 'maivo/function-size': 'off' },
   },
   {
-    // Still over the limit and not yet split; each leaves this list when it is.
-    files: ['e2e/large_text.e2e.ts'],
-    rules: { 'maivo/function-size': 'off' },
-  },
-  {
     // Tool configurations are CommonJS modules run by Node.
     files: ['**/*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },

@@ -8,4 +8,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The web build's typeface ships as WOFF2 (src/ui/typeface.web.ts).
+config.resolver.assetExts.push('woff2');
+
+module.exports = config;

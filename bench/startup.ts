@@ -12,8 +12,9 @@
  * empty list with its text, the question field and send button).
  *
  * Rows:
- * - bytes: the web export's JavaScript, and the Android export's Hermes bytecode with its
- *   number of modules (from the bundle's source map);
+ * - bytes: the web export's JavaScript and its fonts (the icons', and the app's typeface, which
+ *   the bare app does not ship), and the Android export's Hermes bytecode with its number of
+ *   modules (from the bundle's source map);
  * - start-up, each the time from navigation to the first face painted in a fresh browser
  *   context (nothing cached), app and bare in pairs, the order swapped on every pair: first
  *   run (nothing stored; the app's face is the start-up check's failure page) and everyday
@@ -213,6 +214,24 @@ function jsFiles(dir: string): string[] {
   });
 }
 
+/** The font files of an export (the icons' and the typeface's), in bytes, and the typeface's. */
+function fontSize(dist: string): { bytes: number; typeface: number } {
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return files(path);
+      return /\.(woff2?|ttf|otf)$/.test(name) ? [path] : [];
+    });
+  let bytes = 0;
+  let typeface = 0;
+  for (const file of files(dist)) {
+    const size = statSync(file).size;
+    bytes += size;
+    if (/roboto/i.test(file)) typeface += size;
+  }
+  return { bytes, typeface };
+}
+
 function jsSize(dist: string): { bytes: number; gzip: number } {
   const files = jsFiles(join(dist, '_expo'));
   let bytes = 0;
@@ -323,6 +342,28 @@ function extraPackages(app: Bytecode, bare: Bytecode): string {
     .join(', ');
 }
 
+/**
+ * The web export's fonts beside its JavaScript: the icons' font, which the bare app ships too,
+ * and the app's typeface (Roboto in three weights, WOFF2, already compressed), which it does
+ * not. No goal: the JavaScript goal is about JavaScript; this says what the typeface adds to
+ * the first load.
+ */
+function fontRow(bareWeb: string): Row {
+  const app = fontSize(DIST_DIR);
+  const bare = fontSize(bareWeb);
+  return exactRow({
+    name: 'web export: font bytes',
+    unit: 'bytes',
+    app: app.bytes,
+    reference: bare.bytes,
+    referenceName: "bare Expo + Paper app (the icons' font only)",
+    goal: undefined,
+    notes:
+      `the app's typeface, Roboto 400, 500 and 700: ${app.typeface} B, ` +
+      `${((100 * app.typeface) / jsSize(DIST_DIR).gzip).toFixed(0)} % of the app's gzipped JavaScript`,
+  });
+}
+
 export function bytesRows(bareWeb: string, bareAndroid: string, appAndroid: string): Row[] {
   const app = jsSize(DIST_DIR);
   const bare = jsSize(bareWeb);
@@ -340,6 +381,7 @@ export function bytesRows(bareWeb: string, bareAndroid: string, appAndroid: stri
         `gzip: app ${app.gzip} B, bare ${bare.gzip} B (ratio ${(app.gzip / bare.gzip).toFixed(3)}); ` +
         `loaded first: app ${entryBytes(DIST_DIR)} B, bare ${entryBytes(bareWeb)} B`,
     }),
+    fontRow(bareWeb),
     exactRow({
       name: 'Android export: Hermes bytecode bytes',
       unit: 'bytes',

@@ -88,6 +88,11 @@ export interface LaunchOptions {
   defaultFontPx?: number;
   /** Accepts the self-signed certificates the tests make. */
   acceptInsecureCerts?: boolean;
+  /**
+   * A fontconfig file the browser finds its fonts by (`FONTCONFIG_FILE`), in place of the
+   * machine's: other fonts preferred, or more folders of fonts (`fonts.ts`).
+   */
+  fontConfig?: string;
 }
 
 /** The default font size each Chromium of `launchEngine` gives its pages (`newPage`). */
@@ -95,8 +100,15 @@ const fontSettings = new WeakMap<Browser, number>();
 
 export async function launchEngine(
   engine: Engine,
-  { reducedMotion = true, hostName, defaultFontPx, acceptInsecureCerts }: LaunchOptions = {},
+  {
+    reducedMotion = true,
+    hostName,
+    defaultFontPx,
+    acceptInsecureCerts,
+    fontConfig,
+  }: LaunchOptions = {},
 ): Promise<Browser> {
+  const env = fontConfig ? { ...process.env, FONTCONFIG_FILE: fontConfig } : undefined;
   if (engine === 'firefox') {
     return launch({
       browser: 'firefox',
@@ -104,6 +116,7 @@ export async function launchEngine(
       headless: true,
       acceptInsecureCerts,
       protocolTimeout: HANG_MS,
+      env,
       extraPrefsFirefox: {
         // The same fonts and no smoothing differences between runs.
         'layout.css.devPixelsPerPx': '1.0',
@@ -123,6 +136,7 @@ export async function launchEngine(
     headless: true,
     acceptInsecureCerts,
     protocolTimeout: HANG_MS,
+    env,
     args: [
       // The browser tests run as root in CI, where the sandbox cannot start.
       '--no-sandbox',

@@ -6,7 +6,8 @@
  * before it loads; one test sets Chromium's own setting instead. On each face every control
  * must be wholly in the window (in its dialog), brought there by its scroll view if need be,
  * and be what a tap at its centre reaches, with no text cut short; the question field shows 1
- * to 5 lines, exactly, at every scale.
+ * to 5 lines, exactly, at every scale. Sizes follow Android 14's curve, as the phone draws them:
+ * at 2 a text of 16 is 28, not 32.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
@@ -32,15 +33,28 @@ import {
   startUpCheckPassed,
 } from './steps';
 
-const SCALES = [1.3, 1.5, 2] as const;
+const SCALES = [1.3, 1.5, 2] as const satisfies readonly Scale[];
 /** A small and a large Android phone, in dp. */
 const PHONES = [SIZES.small, { width: 412, height: 915 }] as const;
 
 /** The browser's default font size that the app reads as no scaling. */
 const DEFAULT_FONT_PX = 16;
-/** The question field: its line height and the space above and under its text, in dp. */
-const QUESTION_LINE = 22;
+/** The space above and under the question field's text, in dp. */
 const QUESTION_PADDING = 10;
+
+/**
+ * What Android 14 and later draw at each scale, in dp, along their curve (large texts grow less
+ * than small ones): the failure face's message (18 sp), a button's label (14), the server
+ * dialog's title (24, grown up to 1.5 times), a company entry (a line of 24 with 8 above and
+ * under it, 48 at least) and the question field's line (22).
+ */
+const DRAWN = {
+  1.3: { message: 21.6, label: 18.8, title: 26.4, entry: 48, questionLine: 25 },
+  1.5: { message: 24, label: 22, title: 28, entry: 48, questionLine: 27 },
+  2: { message: 30, label: 26, title: 36, entry: 52, questionLine: 35 },
+} as const;
+
+type Scale = keyof typeof DRAWN;
 
 let server: ScriptedServer;
 
@@ -160,8 +174,8 @@ function controlsOf(scope: Query): Query {
 
 /**
  * The texts in `scope` drawn cut short: wider than their box (ended in an ellipsis or clipped,
- * measured to the fraction of a pixel) or taller than it (clamped to their lines); none of those
- * starting with one of `allowed`.
+ * measured to the fraction of a pixel) or with more lines than it holds (clamped to their
+ * lines); none of those starting with one of `allowed`.
  */
 function cutShort(scope: Query, allowed: readonly string[] = []): Promise<string[]> {
   return scope.evaluate(
@@ -198,10 +212,19 @@ function cutShort(scope: Query, allowed: readonly string[] = []): Promise<string
             parseFloat(style.paddingRight) +
             parseFloat(style.borderLeftWidth) +
             parseFloat(style.borderRightWidth);
-          return (
-            range.getBoundingClientRect().width > box.width - edges * k + 0.01 * k ||
-            e.scrollHeight > e.clientHeight + 1
-          );
+          // Lines laid out (a clamped text lays out the ones it hides too), told apart by their
+          // tops, against the lines the box holds. A line height under the font's own height
+          // (as Android's curve gives a large text at a large scale) overflows its line by the
+          // glyphs' room, not by a line, and is not counted.
+          const line = parseFloat(style.lineHeight) * k;
+          const tops = Array.from(range.getClientRects(), (r) => r.top).sort((a, b) => a - b);
+          const lines = tops.filter((top, i) => i === 0 || top - tops[i - 1] > line / 2).length;
+          const clamped = Number.isFinite(line)
+            ? lines * line > box.height + 1
+            : e.scrollHeight > e.clientHeight + 1;
+          // Firefox lays out in sixtieths of a pixel: a text as wide as its box (a field's label on
+          // its border) may pass it by one, and is drawn whole.
+          return range.getBoundingClientRect().width > box.width - edges * k + 0.05 * k || clamped;
         })
         .map(
           (e) =>
@@ -265,6 +288,199 @@ function assertNear(actual: number, expected: number, what: string): void {
 /** The app's root: the page's faces, under any dialog. */
 const face = (page: Page) => query(page).getByTestId('app-root');
 
+/** The failure face: texts grown along the curve, sizes in dp kept, every control usable. */
+async function checkFailureFace(page: Page, scale: Scale): Promise<void> {
+  const message = query(page).getByText('No se pudo conectar al servidor.');
+  await message.waitFor();
+  assertNear((await fontOf(message)).size, DRAWN[scale].message, 'the failure message');
+  const configurar = query(page).getByRole('button', { name: 'Configurar conexión' });
+  const label = configurar.getByText('Configurar conexión');
+  assertNear((await fontOf(label)).size, DRAWN[scale].label, "the button's label");
+  // The icon, 48, does not scale.
+  assertNear((await fontOf(query(page).getByTestId('start-up-failure-icon'))).size, 48, 'the icon');
+  await atEachPhone(page, scale, async (at) => {
+    await assertUsable(page, message, `the failure message ${at}`);
+    await assertAllUsable(page, face(page), `on the failure face ${at}`);
+  });
+}
+
+/**
+ * The server dialog: its title grows up to 1.5 times, fields, "Usar HTTPS", the test button,
+ * its status line, the recommendations and the row of actions, which wraps; then it saves
+ * the scripted server.
+ */
+async function checkServerDialog(page: Page, scale: Scale): Promise<void> {
+  await query(page).getByRole('button', { name: 'Configurar conexión' }).click();
+  const configuracion = dialog(page, SERVER_DIALOG);
+  await configuracion.waitFor();
+  const title = configuracion.getByText('Configuración del Servidor');
+  assertNear((await fontOf(title)).size, DRAWN[scale].title, "the dialog's title");
+  const probar = configuracion.getByRole('button', { name: 'Probar Conexión' });
+  await probar.click();
+  const invalid = configuracion.getByText('Configuración de prueba inválida.');
+  await invalid.waitFor();
+  await atEachPhone(page, scale, async (at) => {
+    await eventually(page, async () =>
+      assert.ok(within(await boxOf(configuracion), windowBox(page)), `the dialog ${at}`),
+    );
+    await assertUsable(page, title, `the dialog's title ${at}`);
+    // The toolkit's label rests in an empty field on one line, ended short when it does
+    // not fit; with a value (below) it sits on the border, whole.
+    await assertAllUsable(page, configuracion, `in the server dialog ${at}`, [
+      'Servidor (IP o nombre)',
+    ]);
+    await assertUsable(page, invalid, `the red status line ${at}`);
+    await assertUsable(
+      page,
+      configuracion.getByText('El puerto por defecto es 8000', { exact: false }),
+      `the recommendations ${at}`,
+    );
+  });
+  await configuracion.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
+  await configuracion.getByLabel('Puerto del Servidor').fill(String(server.port));
+  const releasePing = server.hold('/');
+  await probar.click();
+  const probando = configuracion.getByText('Probando conexión con', { exact: false });
+  await probando.waitFor();
+  await atEachPhone(page, scale, async (at) => {
+    await assertUsable(page, probando, `the orange status line ${at}`);
+    await assertAllUsable(page, configuracion, `in the busy server dialog ${at}`);
+  });
+  releasePing();
+  await connectionTestPassed(page);
+  await configuracion.getByRole('button', { name: 'Guardar' }).click();
+  await configuracion.waitFor({ state: 'detached' });
+}
+
+/** The start-up check, held, then the login face: card, fields, buttons, server box, red bar. */
+async function checkLogin(page: Page, scale: Scale): Promise<void> {
+  const releaseCheck = server.hold('/');
+  await page.reload();
+  const checking = query(page).getByRole('progressbar', { name: 'Verificando conexión' });
+  await checking.waitFor();
+  await atEachPhone(page, scale, async (at) => {
+    await assertUsable(page, checking, `the start-up check ${at}`);
+  });
+  releaseCheck();
+  await startUpCheckPassed(page);
+  const usuario = query(page).getByLabel('Usuario', { exact: true });
+  await usuario.fill('ana');
+  await atEachPhone(page, scale, async (at) => {
+    // The URL is one line by design, ended short when it is longer than the box.
+    await assertAllUsable(page, face(page), `on the login face ${at}`, ['URL: ']);
+    for (const text of ['Servidor configurado', 'URL: ', 'Toca el engranaje para cambiar']) {
+      await assertUsable(page, query(page).getByText(text, { exact: false }), `"${text}" ${at}`);
+    }
+  });
+
+  // A failed sign-in: its floating red bar is wholly on screen.
+  await signIn(page, 'ana', CLAVE_MALA);
+  const bar = query(page).getByTestId('message-bar');
+  await bar.waitFor();
+  await assertUsable(page, bar, 'the red bar of a failed sign-in');
+}
+
+/** The company dialog, with its list open and closed; then it chooses a company. */
+async function checkCompanyDialog(page: Page, scale: Scale): Promise<void> {
+  await signIn(page, 'ana', 'clave');
+  const empresa = dialog(page, COMPANY_DIALOG);
+  await empresa.waitFor();
+  await atEachPhone(page, scale, async (at) => {
+    await assertAllUsable(page, empresa, `in the company dialog ${at}`);
+  });
+  await empresa.getByRole('combobox', { name: 'Empresa' }).click();
+  const option = empresa.getByRole('option', { name: 'Empresa 002' });
+  await option.waitFor();
+  await atEachPhone(page, scale, async (at) => {
+    await assertAllUsable(page, empresa, `in the company dialog, list open ${at}`);
+    assertNear((await boxOf(option)).height, DRAWN[scale].entry, `an entry's height ${at}`);
+  });
+  await option.click();
+  await empresa.getByRole('button', { name: 'Aceptar' }).click();
+  await empresa.waitFor({ state: 'detached' });
+}
+
+/** The consultation screen: app bar, processing panel, bubbles, input bar, an expired session. */
+async function checkConsultation(t: TestContext, page: Page, scale: Scale): Promise<void> {
+  const pregunta = query(page).getByRole('textbox', { name: 'Pregunta' });
+  await pregunta.waitFor();
+  await pregunta.fill('¿Cuánto vendimos en marzo en la tienda del centro?');
+  const releaseAnswer = server.hold('/consulta/natural');
+  await query(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+  const processing = query(page).getByText('Procesando consulta...', { exact: false });
+  await processing.waitFor();
+  await pregunta.fill('¿Y en abril?');
+  await atEachPhone(page, scale, async (at) => {
+    await assertUsable(page, processing, `the processing panel ${at}`);
+    await assertUsable(
+      page,
+      query(page).getByRole('heading', { name: 'Empresa 002' }),
+      `the title ${at}`,
+    );
+    await assertAllUsable(page, face(page), `on the consultation screen, waiting ${at}`);
+  });
+  releaseAnswer();
+  const answer = query(page)
+    .getByTestId('message-respuesta')
+    .getByText('Respuesta a ¿Cuánto vendimos', { exact: false });
+  await answer.waitFor();
+  const question = query(page).getByText('¿Cuánto vendimos en marzo', { exact: false }).first();
+  await atEachPhone(page, scale, async (at) => {
+    await assertUsable(page, question, `the question ${at}`);
+    await assertUsable(page, answer, `the answer ${at}`);
+    await assertAllUsable(page, face(page), `on the consultation screen ${at}`);
+  });
+
+  // An error of an expired session, with its button for a new sign-in.
+  await pregunta.fill(PREGUNTA_CADUCADA);
+  await query(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+  const volver = query(page).getByRole('button', { name: 'Volver a iniciar sesión' });
+  await volver.waitFor();
+  await query(page).getByTestId('message-bar').waitFor({ state: 'detached' });
+  await t.test("the expired session's error", () =>
+    atEachPhone(page, scale, async (at) => {
+      await assertAllUsable(page, face(page), `with an expired session's error ${at}`);
+    }),
+  );
+}
+
+/**
+ * The question field: exactly 1 to 5 of the lines Android draws for its 22 (35 at 2, not 44),
+ * then it scrolls; and a message bar, wholly on screen.
+ */
+async function checkQuestionField(page: Page, scale: Scale): Promise<void> {
+  const pregunta = query(page).getByRole('textbox', { name: 'Pregunta' });
+  const line = DRAWN[scale].questionLine;
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `l${i + 1}`).join('\n');
+  await atEachPhone(page, scale, async (at) => {
+    for (let n = 1; n <= 7; n++) {
+      await pregunta.fill(lines(n));
+      const expected = Math.min(n, 5) * line + 2 * QUESTION_PADDING;
+      await eventually(page, async () =>
+        assertNear((await boxOf(pregunta)).height, expected, `the field of ${n} lines ${at}`),
+      );
+      const scrolls = await pregunta.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+      assert.equal(scrolls, n > 5, `${n} lines scroll inside ${at}`);
+      await assertUsable(page, pregunta, `the field with ${n} lines ${at}`);
+      await assertUsable(
+        page,
+        query(page).getByRole('button', { name: 'Enviar mensaje' }),
+        `the send button with ${n} lines ${at}`,
+      );
+    }
+    assertNear((await fontOf(pregunta)).line, line, `its line ${at}`);
+  });
+
+  await pregunta.fill('');
+  await atEachPhone(page, scale, async (at) => {
+    await query(page).getByRole('button', { name: 'Versión del servidor' }).click();
+    const version = query(page).getByText('Versión del Servidor: 9.9.9');
+    await version.waitFor();
+    await assertUsable(page, version, `the blue bar ${at}`);
+    await version.waitFor({ state: 'detached' });
+  });
+}
+
 for (const engine of ENGINES) {
   describe(engine, () => {
     const app = appBrowser(engine);
@@ -272,210 +488,28 @@ for (const engine of ENGINES) {
 
     test("the browser's font size setting is the app's font scale", async (t) => {
       // The browser's setting, as its user makes it 32 px (Chromium's for the page, Firefox's for
-      // pages in Latin scripts).
+      // pages in Latin scripts): the font scale 2.
       const page = await sized.open(t, { size: PHONES[0] });
       const message = query(page).getByText('No se pudo conectar al servidor.');
       await message.waitFor();
-      // The failure message, 18 at the normal size, and the button's label, 14, are doubled; the
-      // icon over them, 48, and the button's own sizes are not.
-      assert.equal((await fontOf(message)).size, 36);
+      // The failure message, 18 at the normal size, and the button's label, 14, are drawn as
+      // Android 14 draws them at 2 (30 and 26); the icon over them, 48, and the button's own
+      // sizes are not grown.
+      assert.equal((await fontOf(message)).size, 30);
       const configurar = query(page).getByRole('button', { name: 'Configurar conexión' });
-      assert.equal((await fontOf(configurar.getByText('Configurar conexión'))).size, 28);
+      assert.equal((await fontOf(configurar.getByText('Configurar conexión'))).size, 26);
       assert.equal((await fontOf(query(page).getByTestId('start-up-failure-icon'))).size, 48);
     });
 
     for (const scale of SCALES) {
       test(`every face and dialog keeps its controls on screen at font scale ${scale}`, async (t) => {
         const page = await openAtScale(app, t, scale);
-        // Texts grow by the scale, sizes in dp stay: the failure face's message (18), the
-        // button's label (14) and its icon (48, which does not scale).
-        const message = query(page).getByText('No se pudo conectar al servidor.');
-        await message.waitFor();
-        assertNear((await fontOf(message)).size, 18 * scale, 'the failure message');
-        const configurar = query(page).getByRole('button', { name: 'Configurar conexión' });
-        const label = configurar.getByText('Configurar conexión');
-        assertNear((await fontOf(label)).size, 14 * scale, "the button's label");
-        assertNear(
-          (await fontOf(query(page).getByTestId('start-up-failure-icon'))).size,
-          48,
-          'the icon',
-        );
-        await atEachPhone(page, scale, async (at) => {
-          await assertUsable(page, message, `the failure message ${at}`);
-          await assertAllUsable(page, face(page), `on the failure face ${at}`);
-        });
-
-        // The server dialog: its title grows up to 1.5 (24 sp), fields, "Usar HTTPS", the test
-        // button, its status line, the recommendations and the row of actions, which wraps.
-        await configurar.click();
-        const configuracion = dialog(page, SERVER_DIALOG);
-        await configuracion.waitFor();
-        const title = configuracion.getByText('Configuración del Servidor');
-        assertNear((await fontOf(title)).size, 24 * Math.min(scale, 1.5), "the dialog's title");
-        const probar = configuracion.getByRole('button', { name: 'Probar Conexión' });
-        await probar.click();
-        const invalid = configuracion.getByText('Configuración de prueba inválida.');
-        await invalid.waitFor();
-        await atEachPhone(page, scale, async (at) => {
-          await eventually(page, async () =>
-            assert.ok(within(await boxOf(configuracion), windowBox(page)), `the dialog ${at}`),
-          );
-          await assertUsable(page, title, `the dialog's title ${at}`);
-          // The toolkit's label rests in an empty field on one line, ended short when it does
-          // not fit; with a value (below) it sits on the border, whole.
-          await assertAllUsable(page, configuracion, `in the server dialog ${at}`, [
-            'Servidor (IP o nombre)',
-          ]);
-          await assertUsable(page, invalid, `the red status line ${at}`);
-          await assertUsable(
-            page,
-            configuracion.getByText('El puerto por defecto es 8000', { exact: false }),
-            `the recommendations ${at}`,
-          );
-        });
-        await configuracion.getByLabel('Servidor (IP o nombre)').fill('127.0.0.1');
-        await configuracion.getByLabel('Puerto del Servidor').fill(String(server.port));
-        const releasePing = server.hold('/');
-        await probar.click();
-        const probando = configuracion.getByText('Probando conexión con', { exact: false });
-        await probando.waitFor();
-        await atEachPhone(page, scale, async (at) => {
-          await assertUsable(page, probando, `the orange status line ${at}`);
-          await assertAllUsable(page, configuracion, `in the busy server dialog ${at}`);
-        });
-        releasePing();
-        await connectionTestPassed(page);
-        await configuracion.getByRole('button', { name: 'Guardar' }).click();
-        await configuracion.waitFor({ state: 'detached' });
-
-        // The start-up check, held, then the login face: card, fields, buttons, server box.
-        const releaseCheck = server.hold('/');
-        await page.reload();
-        const checking = query(page).getByRole('progressbar', { name: 'Verificando conexión' });
-        await checking.waitFor();
-        await atEachPhone(page, scale, async (at) => {
-          await assertUsable(page, checking, `the start-up check ${at}`);
-        });
-        releaseCheck();
-        await startUpCheckPassed(page);
-        const usuario = query(page).getByLabel('Usuario', { exact: true });
-        await usuario.fill('ana');
-        await atEachPhone(page, scale, async (at) => {
-          // The URL is one line by design, ended short when it is longer than the box.
-          await assertAllUsable(page, face(page), `on the login face ${at}`, ['URL: ']);
-          for (const text of ['Servidor configurado', 'URL: ', 'Toca el engranaje para cambiar']) {
-            await assertUsable(
-              page,
-              query(page).getByText(text, { exact: false }),
-              `"${text}" ${at}`,
-            );
-          }
-        });
-
-        // A failed sign-in: its floating red bar is wholly on screen.
-        await signIn(page, 'ana', CLAVE_MALA);
-        const bar = query(page).getByTestId('message-bar');
-        await bar.waitFor();
-        await assertUsable(page, bar, 'the red bar of a failed sign-in');
-
-        // The company dialog, with its list open and closed.
-        await signIn(page, 'ana', 'clave');
-        const empresa = dialog(page, COMPANY_DIALOG);
-        await empresa.waitFor();
-        await atEachPhone(page, scale, async (at) => {
-          await assertAllUsable(page, empresa, `in the company dialog ${at}`);
-        });
-        await empresa.getByRole('combobox', { name: 'Empresa' }).click();
-        const option = empresa.getByRole('option', { name: 'Empresa 002' });
-        await option.waitFor();
-        await atEachPhone(page, scale, async (at) => {
-          await assertAllUsable(page, empresa, `in the company dialog, list open ${at}`);
-          // An entry is a line of its name and 8 above and under it, at least 48.
-          const height = (await boxOf(option)).height;
-          assertNear(height, Math.max(48, 24 * scale + 16), `an entry's height ${at}`);
-        });
-        await option.click();
-        await empresa.getByRole('button', { name: 'Aceptar' }).click();
-        await empresa.waitFor({ state: 'detached' });
-
-        // The consultation screen: app bar, processing panel, bubbles, input bar, bars.
-        const pregunta = query(page).getByRole('textbox', { name: 'Pregunta' });
-        await pregunta.waitFor();
-        await pregunta.fill('¿Cuánto vendimos en marzo en la tienda del centro?');
-        const releaseAnswer = server.hold('/consulta/natural');
-        await query(page).getByRole('button', { name: 'Enviar mensaje' }).click();
-        const processing = query(page).getByText('Procesando consulta...', { exact: false });
-        await processing.waitFor();
-        await pregunta.fill('¿Y en abril?');
-        await atEachPhone(page, scale, async (at) => {
-          await assertUsable(page, processing, `the processing panel ${at}`);
-          await assertUsable(
-            page,
-            query(page).getByRole('heading', { name: 'Empresa 002' }),
-            `the title ${at}`,
-          );
-          await assertAllUsable(page, face(page), `on the consultation screen, waiting ${at}`);
-        });
-        releaseAnswer();
-        const answer = query(page)
-          .getByTestId('message-respuesta')
-          .getByText('Respuesta a ¿Cuánto vendimos', { exact: false });
-        await answer.waitFor();
-        await atEachPhone(page, scale, async (at) => {
-          for (const [text, what] of [
-            [
-              query(page).getByText('¿Cuánto vendimos en marzo', { exact: false }).first(),
-              'question',
-            ],
-            [answer, 'answer'],
-          ] as const) {
-            await assertUsable(page, text, `the ${what} ${at}`);
-          }
-          await assertAllUsable(page, face(page), `on the consultation screen ${at}`);
-        });
-
-        // An error of an expired session, with its button for a new sign-in.
-        await pregunta.fill(PREGUNTA_CADUCADA);
-        await query(page).getByRole('button', { name: 'Enviar mensaje' }).click();
-        const volver = query(page).getByRole('button', { name: 'Volver a iniciar sesión' });
-        await volver.waitFor();
-        await query(page).getByTestId('message-bar').waitFor({ state: 'detached' });
-        await t.test("the expired session's error", () =>
-          atEachPhone(page, scale, async (at) => {
-            await assertAllUsable(page, face(page), `with an expired session's error ${at}`);
-          }),
-        );
-
-        // The question field: exactly 1 to 5 lines of 22 grown by the scale, then it scrolls.
-        const lines = (n: number) => Array.from({ length: n }, (_, i) => `l${i + 1}`).join('\n');
-        await atEachPhone(page, scale, async (at) => {
-          for (let n = 1; n <= 7; n++) {
-            await pregunta.fill(lines(n));
-            const expected = Math.min(n, 5) * QUESTION_LINE * scale + 2 * QUESTION_PADDING;
-            await eventually(page, async () =>
-              assertNear((await boxOf(pregunta)).height, expected, `the field of ${n} lines ${at}`),
-            );
-            const scrolls = await pregunta.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
-            assert.equal(scrolls, n > 5, `${n} lines scroll inside ${at}`);
-            await assertUsable(page, pregunta, `the field with ${n} lines ${at}`);
-            await assertUsable(
-              page,
-              query(page).getByRole('button', { name: 'Enviar mensaje' }),
-              `the send button with ${n} lines ${at}`,
-            );
-          }
-          assertNear((await fontOf(pregunta)).line, QUESTION_LINE * scale, `its line ${at}`);
-        });
-
-        // A message bar, wholly on screen at each size.
-        await pregunta.fill('');
-        await atEachPhone(page, scale, async (at) => {
-          await query(page).getByRole('button', { name: 'Versión del servidor' }).click();
-          const version = query(page).getByText('Versión del Servidor: 9.9.9');
-          await version.waitFor();
-          await assertUsable(page, version, `the blue bar ${at}`);
-          await version.waitFor({ state: 'detached' });
-        });
+        await checkFailureFace(page, scale);
+        await checkServerDialog(page, scale);
+        await checkLogin(page, scale);
+        await checkCompanyDialog(page, scale);
+        await checkConsultation(t, page, scale);
+        await checkQuestionField(page, scale);
       });
     }
   });

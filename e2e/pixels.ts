@@ -5,17 +5,29 @@
  * A baseline lives in e2e/baselines/<engine>/<name>.png (the engines draw text with different
  * fonts). With MAIVO_RENEW_BASELINES=1 every picture taken becomes the new baseline instead.
  * On a mismatch the picture taken and a diff (differing pixels in red over a faded copy of the
- * baseline) are written to the artifacts folder, MAIVO_E2E_ARTIFACTS or a folder in the system's
- * temporary directory, and named in the failure.
+ * baseline) are written to the artifacts folder, MAIVO_E2E_ARTIFACTS or a folder of this run's
+ * own in the system's temporary directory (`run.ts` makes one for all the files it runs), and
+ * named in the failure: runs at the same time never write into one folder.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
 export const BASELINES_DIR = join(__dirname, 'baselines');
-export const ARTIFACTS_DIR = process.env.MAIVO_E2E_ARTIFACTS ?? join(tmpdir(), 'maivo-e2e-screens');
+/** The prefix of the folders that runs keep their failure pictures in. */
+export const ARTIFACTS_PREFIX = join(tmpdir(), 'maivo-e2e-screens-');
+
+let artifacts: string | undefined;
+
+/** This run's artifacts folder, made when the first picture is written to it. */
+function artifactsDir(): string {
+  const dir: string = artifacts ?? process.env.MAIVO_E2E_ARTIFACTS ?? mkdtempSync(ARTIFACTS_PREFIX);
+  artifacts = dir;
+  return dir;
+}
+
 export const RENEWING = process.env.MAIVO_RENEW_BASELINES === '1';
 
 /**
@@ -114,7 +126,7 @@ export function matchBaseline(engine: string, name: string, png: Uint8Array): st
 
 /** Writes a picture to the artifacts folder and returns its path. */
 export function saveArtifact(engine: string, name: string, png: Uint8Array): string {
-  const out = join(ARTIFACTS_DIR, engine, `${name}.png`);
+  const out = join(artifactsDir(), engine, `${name}.png`);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, png);
   return out;

@@ -9,12 +9,13 @@
  *   MAIVO_E2E_JOBS=3           how many runs at a time (a third of the cores by default)
  */
 import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
 import { ensureWebExport } from '../tools/web_export';
 import { ENGINES, type Engine } from './engines';
+import { ARTIFACTS_PREFIX } from './pixels';
 
 interface Run {
   file: string;
@@ -72,6 +73,9 @@ function runOne(run: Run): Promise<Outcome> {
 
 async function main(): Promise<number> {
   ensureWebExport();
+  // One folder for this run's failure pictures, of its own: another run at the same time (in
+  // another checkout) keeps its own.
+  process.env.MAIVO_E2E_ARTIFACTS ??= mkdtempSync(ARTIFACTS_PREFIX);
   const files = filesToRun(process.argv.slice(2));
   // The longest first, so that the last runs to start are short ones: Firefox's, then the
   // larger files.
@@ -103,7 +107,11 @@ async function main(): Promise<number> {
     const mark = o.ok ? 'ok    ' : 'FAILED';
     console.log(`${mark} ${o.seconds.toFixed(0).padStart(4)} s  ${basename(o.file)} (${o.engine})`);
   }
-  if (failed.length > 0) console.log(`\n${failed.length} runs failed`);
+  if (failed.length > 0) {
+    console.log(
+      `\n${failed.length} runs failed; pictures of failures, if any, in ${process.env.MAIVO_E2E_ARTIFACTS}`,
+    );
+  }
   return failed.length === 0 ? 0 : 1;
 }
 

@@ -19,6 +19,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { DIST_DIR } from '../tools/web_export';
 import { serveDirectory, type StaticServer } from '../tools/static_server';
 import { ENGINES, launchEngine, newPage, type Engine } from './engines';
+import { fontConfigPreferring, otherFamily, type FontConfig } from './fonts';
 import { decodePng, inkIn, matchBaseline, RENEWING, saveArtifact, type Region } from './pixels';
 import { COMPANY_DIALOG, SERVER_DIALOG, ask, dialogShown, query, shown, signIn } from './steps';
 import {
@@ -228,6 +229,58 @@ async function overflow(page: Page): Promise<string[]> {
 }
 
 /**
+ * The texts drawn on the page that are not set as the app sets every text: in the app's
+ * typeface (Roboto, or the icons' font), on a line height of their own (never the font's
+ * `normal`, which differs from typeface to typeface and from browser to browser), and as tall
+ * as a whole number of those lines, so that both engines draw the same lines.
+ */
+async function looseTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      const own = Array.from(element.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      const box = element.getBoundingClientRect();
+      if (!own || box.width === 0 || box.height === 0) continue;
+      if (['STYLE', 'SCRIPT', 'NOSCRIPT'].includes(element.tagName)) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const what = `"${(element.textContent ?? '').slice(0, 40)}"`;
+      if (!/^(Roboto|"?material-community)/.test(style.fontFamily)) {
+        found.push(`${what} is drawn in ${style.fontFamily}`);
+      }
+      if (style.lineHeight === 'normal') {
+        found.push(`${what} has no line height of its own`);
+        continue;
+      }
+      // A field's text sits in its own box; an inline span is as tall as its font.
+      if (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA') continue;
+      if (style.display === 'inline') continue;
+      const edges =
+        parseFloat(style.paddingTop) +
+        parseFloat(style.paddingBottom) +
+        parseFloat(style.borderTopWidth) +
+        parseFloat(style.borderBottomWidth);
+      // How much transforms (a label on a field's border) scale the element on screen.
+      let k = 1;
+      for (let a: Element | null = element; a; a = a.parentElement) {
+        const transform = getComputedStyle(a).transform;
+        if (transform !== 'none') {
+          const m = new DOMMatrixReadOnly(transform);
+          k *= Math.hypot(m.a, m.b);
+        }
+      }
+      const lines = (box.height / k - edges) / parseFloat(style.lineHeight);
+      if (Math.abs(lines - Math.round(lines)) > 0.05) {
+        found.push(`${what} is ${box.height} px high on lines of ${style.lineHeight}`);
+      }
+    }
+    return found;
+  });
+}
+
+/**
  * One face: its picture compared with the baseline (at the sizes that have baselines) and its
  * width measured. What is wrong goes into `problems`.
  */
@@ -248,6 +301,16 @@ async function face(
     if (mismatch) problems.push(mismatch);
   }
   for (const wide of await overflow(page)) problems.push(`${name} at ${at}: ${wide}`);
+  for (const loose of await looseTexts(page)) problems.push(`${name} at ${at}: ${loose}`);
+}
+
+/** The start-up check's failure page with nothing stored, then the server dialog it opens. */
+async function failureAndServerDialog(engine: Engine, v: Visit, problems: string[]) {
+  await shown(v.page, 'No se pudo conectar al servidor.');
+  await face(engine, v, 'check-failed', problems);
+  await query(v.page).getByRole('button', { name: 'Configurar conexión' }).click();
+  await dialogShown(v.page, SERVER_DIALOG);
+  await face(engine, v, 'server-dialog', problems);
 }
 
 /** Runs `body` on a fresh visit and fails with every problem it found, closing the visit. */
@@ -351,13 +414,7 @@ for (const engine of ENGINES) {
           engine,
           opened,
           size,
-          async (v, problems) => {
-            await shown(v.page, 'No se pudo conectar al servidor.');
-            await face(engine, v, 'check-failed', problems);
-            await query(v.page).getByRole('button', { name: 'Configurar conexión' }).click();
-            await dialogShown(v.page, SERVER_DIALOG);
-            await face(engine, v, 'server-dialog', problems);
-          },
+          (v, problems) => failureAndServerDialog(engine, v, problems),
           {},
         );
       });
@@ -414,6 +471,56 @@ for (const engine of ENGINES) {
         });
       });
     }
+
+    const family = otherFamily();
+    describe(
+      `with ${family ?? 'another font'} preferred to every font the page names`,
+      {
+        // The pictures must be the ones the machine's own fonts gave.
+        skip: RENEWING ? 'renewing the baselines' : !family && 'the machine has no other family',
+      },
+      () => {
+        let config: FontConfig | undefined;
+        let other: Browser;
+        before(async () => {
+          config = fontConfigPreferring(family ?? '');
+          other = await launchEngine(engine, { fontConfig: config.file });
+        });
+        after(async () => {
+          await other?.close();
+          config?.remove();
+        });
+
+        test('the faces look as the baselines', async () => {
+          const gathered: string[] = [];
+          await withVisit(
+            engine,
+            () => other,
+            PHONE,
+            (v, problems) => failureAndServerDialog(engine, v, problems),
+            {},
+            gathered,
+          );
+          server.companies = manyCompanies(1);
+          await withVisit(
+            engine,
+            () => other,
+            PHONE,
+            async (v, problems) => {
+              await v.page.waitForSelector(loginField('Usuario'));
+              await face(engine, v, 'login', problems);
+              await signIn(v.page, 'ana', 'clave');
+              await shown(v.page, 'Haz tu primera consulta');
+              await dictationReady(v.page);
+              await face(engine, v, 'conversation-empty', problems);
+            },
+            undefined,
+            gathered,
+          );
+          assert.deepEqual(gathered, []);
+        });
+      },
+    );
 
     test(`a tooltip at the right edge stays inside the window`, async () => {
       const gathered: string[] = [];

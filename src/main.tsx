@@ -185,6 +185,6 @@ export async function main(): Promise<void> {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   gap16: { height: 16 },
-  failedText: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  failedText: { fontSize: 18, lineHeight: 24, fontWeight: 'bold', textAlign: 'center' },
   hint: { textAlign: 'center' },
 });

@@ -177,7 +177,7 @@ export function ConsultaScreen({ token }: { token: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  emptyText: { color: palette.muted, fontSize: 18 },
+  emptyText: { color: palette.muted, fontSize: 18, lineHeight: 24 },
   loadingCompanies: {
     position: 'absolute',
     top: 12,

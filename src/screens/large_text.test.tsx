@@ -2,7 +2,14 @@
 import './testing/as_android';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PixelRatio, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppFaces } from '../main';
@@ -15,7 +22,7 @@ import { useFontScale } from '../ui/font_scale';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { setFontScale } from '../ui/testing/font_scale';
 import { renderWithApp, settle } from '../ui/testing/render';
-import { textFieldHeight, textScale } from '../ui/text_scale';
+import { textFieldHeight, textSize } from '../ui/text_scale';
 import { signIn } from './testing/sign_in';
 
 /** The scales a user sets in Android's font size setting, and the normal one. */
@@ -47,20 +54,36 @@ beforeEach(async () => {
   setFontScale(1);
 });
 
-describe('textScale: how much Android grows a text', () => {
+describe('textSize: the dp in which Android 14 and later draw a text', () => {
   test.each([
-    [2, {}, 2],
-    [1.3, {}, 1.3],
-    [2, { maxFontSizeMultiplier: 1.5 }, 1.5],
-    [1.3, { maxFontSizeMultiplier: 1.5 }, 1.3],
+    // Along Android's curve: 16 → 28 and 22 → 35 at 2, 14 → 18.8 at 1.3.
+    [16, 2, {}, 28],
+    [22, 2, {}, 35],
+    [14, 1.3, {}, 18.8],
+    [14, 1, {}, 14],
+    // At most the size times `maxFontSizeMultiplier`, where that is less than the curve's.
+    [24, 2, { maxFontSizeMultiplier: 1.5 }, 36],
+    [12, 2, { maxFontSizeMultiplier: 1.5 }, 18],
+    [14, 1.3, { maxFontSizeMultiplier: 1.5 }, 18.8],
     // Unset, 0 or under 1: no limit.
-    [2, { maxFontSizeMultiplier: 0 }, 2],
-    [2, { maxFontSizeMultiplier: 0.5 }, 2],
-    [2, { maxFontSizeMultiplier: null }, 2],
-    [2, { allowFontScaling: false }, 1],
-    [2, { allowFontScaling: false, maxFontSizeMultiplier: 1.5 }, 1],
-  ])('at %p with %p: %p', (fontScale, scaling, factor) => {
-    expect(textScale(fontScale, scaling)).toBe(factor);
+    [12, 2, { maxFontSizeMultiplier: 0 }, 24],
+    [12, 2, { maxFontSizeMultiplier: 0.5 }, 24],
+    [12, 2, { maxFontSizeMultiplier: null }, 24],
+    [16, 2, { allowFontScaling: false }, 16],
+    [16, 2, { allowFontScaling: false, maxFontSizeMultiplier: 1.5 }, 16],
+  ])('%p at %p with %p: %p', (size, fontScale, scaling, dp) => {
+    expect(textSize(size, fontScale, scaling)).toBeCloseTo(dp, 5);
+  });
+
+  test('Android 13 and older multiply by the scale', () => {
+    const version = Platform.Version;
+    Object.defineProperty(Platform, 'Version', { value: 33, configurable: true });
+    try {
+      expect(textSize(16, 2)).toBe(32);
+      expect(textSize(22, 1.3)).toBeCloseTo(28.6, 5);
+    } finally {
+      Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
+    }
   });
 });
 
@@ -75,19 +98,23 @@ test('the app reads the font scale Android reports, and follows a change of it',
   expect(screen.getByTestId('scale').props.children).toBe(1.5);
 });
 
+/** The line of 22 of the question field as Android 14 draws it at each scale. */
+const QUESTION_LINES = { 1: 22, 1.3: 25, 1.5: 27, 2: 35 } as const;
+
 test.each(SCALES)(
-  'at font scale %p the question field is 1 to 5 of its lines high, grown by the scale',
+  'at font scale %p the question field is 1 to 5 of the lines Android draws high',
   async (scale) => {
     setFontScale(scale);
     const { unmount } = render(<AppFaces initialFace={{ name: 'Consulta', token: 't' }} />);
     await act(async () => {});
     const style = flat(screen.getByLabelText('Pregunta'));
-    // Android draws the line of 22 grown by the scale, and the field from one such line to
-    // five, with 10 above and under them: at 2, 64 to 240.
+    // Android draws the line of 22 along its curve (35 at 2, not 44), and the field from one
+    // such line to five, with 10 above and under them: at 2, 55 to 195.
+    const line = QUESTION_LINES[scale];
     expect(style.lineHeight).toBe(22);
-    expect(style.minHeight).toBeCloseTo(22 * scale + 2 * 10, 10);
-    expect(style.maxHeight).toBeCloseTo(5 * 22 * scale + 2 * 10, 10);
-    if (scale === 2) expect([style.minHeight, style.maxHeight]).toEqual([64, 240]);
+    expect(style.minHeight).toBeCloseTo(line + 2 * 10, 10);
+    expect(style.maxHeight).toBeCloseTo(5 * line + 2 * 10, 10);
+    if (scale === 2) expect([style.minHeight, style.maxHeight]).toEqual([55, 195]);
     // Gone before the version read it starts after its first frame: there is no server here.
     unmount();
   },
@@ -147,21 +174,24 @@ describe('the login page, its dialogs and the company list at large font scales'
     await screen.findByLabelText('Usuario');
   }
 
-  test.each(SCALES)('at %p the fields and what stays above the keyboard grow', async (scale) => {
+  // What stays above the keyboard under a focused field: its message line (16 of text) and
+  // the sign-in button (20 of label), as Android draws them, with 60 in dp; and a field's
+  // height, its line of 24 as Android draws it under 24 in dp.
+  test.each([
+    [1, 96, 48],
+    [1.3, 103.8, 50.4],
+    [1.5, 109, 52],
+    [2, 122, 60],
+  ])('at %p the fields and what stays above the keyboard grow', async (scale, below, field) => {
     setFontScale(scale);
     await open();
-    // Under a focused field: its message line (16 of text) and the sign-in button (20 of
-    // label), grown, with the rest in dp: 96 at the normal size, 132 at 2.
     const area = screen.UNSAFE_getByType(KeyboardAwareScrollView) as unknown as Drawn;
-    expect(area.props.bottomOffset).toBeCloseTo(36 * scale + 60, 10);
-    if (scale === 1) expect(area.props.bottomOffset).toBe(96);
-    if (scale === 2) expect(area.props.bottomOffset).toBe(132);
-    // Each field holds its line of 24 grown by the scale: 48 under its label at 1, 72 at 2.
+    expect(area.props.bottomOffset).toBeCloseTo(below, 10);
     for (const label of ['Usuario', 'Clave']) {
       const input = screen.getByLabelText(label) as unknown as Drawn;
-      expect(flat(styledBy(input, 'height')).height).toBeCloseTo(24 * scale + 24, 10);
+      expect(flat(styledBy(input, 'height')).height).toBeCloseTo(field, 10);
     }
-    expect(textFieldHeight(2)).toBe(72);
+    expect(textFieldHeight(scale)).toBeCloseTo(field, 10);
   });
 
   test('at 2: the server dialog wraps its actions and keeps its title to 1.5', async () => {
@@ -180,7 +210,7 @@ describe('the login page, its dialogs and the company list at large font scales'
     }
     for (const label of ['Servidor (IP o nombre)', 'Puerto del Servidor']) {
       const input = within(dialog).getByLabelText(label) as unknown as Drawn;
-      expect(flat(styledBy(input, 'height')).height).toBe(72);
+      expect(flat(styledBy(input, 'height')).height).toBe(60);
     }
   });
 
@@ -200,16 +230,16 @@ describe('the login page, its dialogs and the company list at large font scales'
     expect(screen.getByText('Seleccione la empresa').props.maxFontSizeMultiplier).toBe(1.5);
     const actions = styledBy(screen.getByText('Aceptar') as unknown as Drawn, 'flexWrap');
     expect(flat(actions).flexWrap).toBe('wrap');
-    // The field's label (a line of 16, grown to 32) is centred on the border, and the name
-    // keeps clear of its lower half (16).
+    // The field's label (a line of 16, drawn as 28) is centred on the border, and the name
+    // keeps clear of its lower half (14).
     const label = screen.getByText('Empresa', { includeHiddenElements: true });
-    expect(flat(label as unknown as Drawn).top).toBe(-17);
-    expect(flat(screen.getByTestId('company-shown') as unknown as Drawn).paddingVertical).toBe(16);
+    expect(flat(label as unknown as Drawn).top).toBe(-15);
+    expect(flat(screen.getByTestId('company-shown') as unknown as Drawn).paddingVertical).toBe(14);
     fireEvent.press(screen.getByTestId('company-field'));
-    // An entry is a line of 24 grown to 48, with 8 above and under it; the list shows 5.5.
+    // An entry is a line of 24 drawn as 36, with 8 above and under it; the list shows 5.5.
     const entry = styledBy(screen.getByText('Dos') as unknown as Drawn, 'minHeight');
-    expect(flat(entry).minHeight).toBe(64);
+    expect(flat(entry).minHeight).toBe(52);
     const list = styledBy(entry, 'maxHeight');
-    expect(flat(list).maxHeight).toBe(64 * 5.5);
+    expect(flat(list).maxHeight).toBe(52 * 5.5);
   });
 });

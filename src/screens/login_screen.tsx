@@ -7,6 +7,7 @@ import { AppBarButton } from '../ui/app_bar_button';
 import { useFontScale } from '../ui/font_scale';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
 import { useSetupLinkTarget } from '../ui/setup_links';
+import { grown } from '../ui/text_scale';
 import { useSettings } from '../ui/use_settings';
 import { showConfigDialog } from '../widgets/config_dialog';
 import { BrandHeader } from './login/brand_header';
@@ -19,11 +20,11 @@ import { useSignIn } from './login/use_sign_in';
 /**
  * What must stay visible under a focused field above the keyboard: its message line (16 of
  * text, 8 around it) and, under the password, the sign-in button (8 of margin, 20 of label, 20
- * around it), with 24 of air; 96 at the normal font size. The texts grow with the font scale,
- * the rest stays.
+ * around it), with 24 of air; 96 at the normal font size. The texts grow as Android grows
+ * them at the font scale, the rest stays.
  */
 function belowField(fontScale: number): number {
-  return (16 + 20) * fontScale + 8 + 8 + 20 + 24;
+  return grown(16, fontScale) + grown(20, fontScale) + 8 + 8 + 20 + 24;
 }
 
 /** The space between the page's content and the window's edges (and the system bars on them). */

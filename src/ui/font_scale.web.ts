@@ -1,12 +1,14 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextStyle } from 'react-native';
 
-import { textScale, type TextScaling } from './text_scale';
+import { textSize, type TextScaling } from './text_scale';
 
 /** The size a browser's default font has until its user makes it larger or smaller. */
 const DEFAULT_FONT_PX = 16;
 /** What a text is drawn in when its style sets no size (React Native for Web's and Android's). */
 const DEFAULT_TEXT_SIZE = 14;
+/** The line height of the toolkit's text fields on the web, as a factor of their text's size. */
+const FIELD_LINE = 1.2;
 
 /**
  * The browser's font size setting as a font scale: its default font size over 16 px, read once
@@ -36,16 +38,23 @@ type Render = (props: Props, ref: unknown) => ReactNode;
 const Inherited = createContext<TextScaling | null>(null);
 
 /**
- * The style with its size, line height and letter spacing multiplied by `factor`; a text of no
- * size of its own (`defaultSize`, for texts not nested in another) gets the default one, grown.
+ * The style with its size, line height and letter spacing grown as Android grows them
+ * (`textSize`); a text of no size of its own (`defaultSize`, for texts not nested in another)
+ * gets the default one, grown.
  */
-function scaled(style: unknown, factor: number, defaultSize: number | undefined): unknown {
+function scaled(style: unknown, scaling: TextScaling, defaultSize: number | undefined): unknown {
   const flat = (StyleSheet.flatten(style as TextStyle) ?? {}) as TextStyle;
   const grown: TextStyle = {};
+  const at = (value: number) => textSize(value, FONT_SCALE, scaling);
   const size = typeof flat.fontSize === 'number' ? flat.fontSize : defaultSize;
-  if (size !== undefined) grown.fontSize = size * factor;
-  if (typeof flat.lineHeight === 'number') grown.lineHeight = flat.lineHeight * factor;
-  if (typeof flat.letterSpacing === 'number') grown.letterSpacing = flat.letterSpacing * factor;
+  if (size !== undefined) grown.fontSize = at(size);
+  if (typeof flat.lineHeight === 'number') {
+    // The toolkit's text fields set a line of 1.2 times their text on the web only; on the phone
+    // they leave it to the font, which draws it in proportion to the grown text.
+    const fieldLine = size !== undefined && Math.abs(flat.lineHeight - size * FIELD_LINE) < 0.01;
+    grown.lineHeight = fieldLine ? at(size) * FIELD_LINE : at(flat.lineHeight);
+  }
+  if (typeof flat.letterSpacing === 'number') grown.letterSpacing = at(flat.letterSpacing);
   return [style, grown];
 }
 
@@ -61,8 +70,7 @@ function scale(component: unknown, nests: boolean): void {
       allowFontScaling: props.allowFontScaling ?? outer?.allowFontScaling,
       maxFontSizeMultiplier: props.maxFontSizeMultiplier ?? outer?.maxFontSizeMultiplier,
     };
-    const factor = textScale(FONT_SCALE, scaling);
-    const style = scaled(props.style, factor, outer ? undefined : DEFAULT_TEXT_SIZE);
+    const style = scaled(props.style, scaling, outer ? undefined : DEFAULT_TEXT_SIZE);
     const drawn = render({ ...props, style }, ref);
     return nests ? createElement(Inherited.Provider, { value: scaling }, drawn) : drawn;
   };
@@ -70,10 +78,13 @@ function scale(component: unknown, nests: boolean): void {
 
 /**
  * When the browser's font size is not the default, every text and text field of the page is
- * drawn as Android draws it at that font scale: its size, line height and letter spacing (the
- * default 14 when it sets none) multiplied by the scale, at most by its `maxFontSizeMultiplier`,
+ * drawn as Android 14 and later draw it at that font scale: its size, line height and letter
+ * spacing (the default 14 when it sets none) grown along Android's curve, which grows large
+ * texts less than small ones (`font_scale_curve.ts`), at most by its `maxFontSizeMultiplier`,
  * not at all with `allowFontScaling={false}`; a nested text inherits both from the text around
- * it. Sizes in dp (px here) stay as they are, as on the phone. Browser tests lay the app out at
+ * it. The browser's own zoom would grow every text by the same factor; the curve is kept so
+ * that a page at a large setting reads as the phone does, and the browser tests check what a
+ * phone shows. Sizes in dp (px here) stay as they are, as on the phone. Browser tests lay the app out at
  * Android's font scales this way; call it before anything is drawn.
  */
 export function installFontScaling(): void {

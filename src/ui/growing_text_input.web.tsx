@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native'
 
 import { useFontScale } from './font_scale';
 import type { GrowingTextInputProps } from './growing_text_input_props';
-import { textScale } from './text_scale';
+import { textSize } from './text_scale';
 
 /**
  * A multi-line text field from one line high up to `maxLines`, scrolling inside past them. A
@@ -27,7 +27,7 @@ export function GrowingTextInput({
     allowFontScaling: props.allowFontScaling,
     maxFontSizeMultiplier: props.maxFontSizeMultiplier,
   };
-  const line = lineHeight * textScale(useFontScale(), scaling);
+  const line = textSize(lineHeight, useFontScale(), scaling);
   const [textHeight, setTextHeight] = useState(line);
   const flat = StyleSheet.flatten(style) ?? {};
   const font: TextStyle = {

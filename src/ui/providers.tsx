@@ -11,6 +11,7 @@ import { DecorativeIcon } from './decorative_icon';
 import { KeyboardProvider } from './keyboard';
 import { MessageBarHost, type MessageBar } from './message_bar';
 import { theme } from './theme';
+import { installTypeface } from './typeface';
 
 /**
  * Told of what the hosts are asked to show, whichever screen or routine asks; tests watch the
@@ -29,6 +30,7 @@ const SAFE_AREA_METRICS = {
 
 const PAPER_SETTINGS = { icon: DecorativeIcon };
 
+installTypeface();
 installFocusRing();
 installFontScaling();
 

@@ -1,6 +1,7 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { SCHEME_COLORS as S } from './scheme_colors';
+import { TYPEFACE } from './typeface';
 
 export { SEED_COLOR } from './seed_color';
 
@@ -91,12 +92,32 @@ export function barColor(color: BarColor): string {
 }
 
 /**
+ * A text the app draws with no type style of its own (the toolkit's `Text` without a variant):
+ * 14 on lines of 20, the toolkit's body text. Every text then has its line height set, never
+ * left to the font (which draws each typeface, and each browser, at a height of its own).
+ */
+const PLAIN_TEXT = { fontSize: 14, lineHeight: 20 };
+
+/**
+ * The toolkit's type styles in the app's typeface (`TYPEFACE`; the toolkit's own, the system's,
+ * where none is set), each with its size and line height.
+ */
+function buildFonts(): MD3Theme['fonts'] {
+  const fonts = TYPEFACE
+    ? configureFonts({ config: { fontFamily: TYPEFACE } })
+    : MD3LightTheme.fonts;
+  const plain: MD3Theme['fonts']['default'] = { ...fonts.default, ...PLAIN_TEXT };
+  return { ...fonts, default: plain };
+}
+
+/**
  * The light Material 3 scheme generated from the seed colour (tonal spot, standard contrast),
- * with the primary colour set back to the seed and white on it.
+ * with the primary colour set back to the seed and white on it, and the app's type styles.
  */
 export function buildTheme(): MD3Theme {
   return {
     ...MD3LightTheme,
+    fonts: buildFonts(),
     colors: {
       ...MD3LightTheme.colors,
       primary: palette.brand,

@@ -167,6 +167,11 @@ const styles = StyleSheet.create({
   gap4: { height: 4 },
   gap8: { height: 8 },
   gap16: { height: 16 },
-  recommendationsTitle: { fontSize: 14, fontWeight: 'bold', color: palette.recommendationsTitle },
-  recommendations: { fontSize: 12, color: palette.recommendations },
+  recommendationsTitle: {
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: 'bold',
+    color: palette.recommendationsTitle,
+  },
+  recommendations: { fontSize: 12, lineHeight: 16, color: palette.recommendations },
 });

@@ -16,6 +16,7 @@ import { messageOf } from '../services/service_error';
 import { DialogActions, DialogTitle } from '../ui/dialog_parts';
 import { useFontScale } from '../ui/font_scale';
 import type { ScreenContext } from '../ui/screen_context';
+import { grown } from '../ui/text_scale';
 
 const MSG_COMPANY_TITLE = 'Seleccione la empresa';
 
@@ -173,7 +174,7 @@ function focusOnWeb(view: View | null | undefined): void {
  * finger's target.
  */
 function entryHeight(fontScale: number): number {
-  return Math.max(48, 24 * fontScale + 2 * 8);
+  return Math.max(48, grown(24, fontScale) + 2 * 8);
 }
 /** The list shows this many entries at most, fewer when the dialog has less room. */
 const VISIBLE_ENTRIES = 5.5;
@@ -239,7 +240,7 @@ function CompanyField({
           numberOfLines={3}
           style={[
             styles.fieldValue,
-            { color: colors.onSurface, paddingVertical: LABEL_LINE_HEIGHT * fontScale * 0.5 },
+            { color: colors.onSurface, paddingVertical: grown(LABEL_LINE_HEIGHT, fontScale) * 0.5 },
           ]}
           testID="company-shown"
         >
@@ -256,7 +257,7 @@ function CompanyField({
           style={[
             styles.fieldLabel,
             {
-              top: -(LABEL_LINE_HEIGHT * fontScale) / 2 - 1,
+              top: -grown(LABEL_LINE_HEIGHT, fontScale) / 2 - 1,
               color: listOpen ? colors.primary : colors.onSurfaceVariant,
               backgroundColor: colors.elevation.level3,
             },

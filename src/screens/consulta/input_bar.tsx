@@ -239,7 +239,8 @@ const styles = StyleSheet.create({
   },
   // The frame shows the focus thicker, over the same outer size, so nothing moves.
   inputBoxFocused: { borderWidth: 2, margin: -1, paddingLeft: 13 },
-  input: { flex: 1, fontSize: 16 },
+  // The toolkit's body text: the app's typeface on the web, the system's on the phone.
+  input: { flex: 1, fontSize: 16, fontFamily: theme.fonts.bodyLarge.fontFamily },
   // Past one line the field takes the whole width, and the buttons go under it, at the end.
   tall: { flexDirection: 'column', alignItems: 'stretch', paddingRight: 14 },
   tallFocused: { paddingRight: 13 },

@@ -287,9 +287,10 @@ const styles = StyleSheet.create({
   empresa: {
     color: palette.muted,
     fontSize: 12,
+    lineHeight: 16,
     marginTop: 2,
     marginHorizontal: 4,
     wordBreak: 'break-word',
   } as TextStyle,
-  time: { color: palette.muted, fontSize: 11, marginTop: 2, marginHorizontal: 4 },
+  time: { color: palette.muted, fontSize: 11, lineHeight: 16, marginTop: 2, marginHorizontal: 4 },
 });

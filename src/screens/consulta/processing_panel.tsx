@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Spinner } from '../../ui/spinner';
+import { grown } from '../../ui/text_scale';
 import { palette } from '../../ui/theme';
 
 /** The panel's text: 12 of size on lines of 16, at the normal font size. */
@@ -14,10 +15,10 @@ const PADDING = 8;
 
 /**
  * The panel's height before it has been laid out: its spinner and two lines of text, which grow
- * with the font scale. The conversation keeps this much room at its end while the panel is up.
+ * as Android grows them at the font scale. The conversation keeps this much room at its end while the panel is up.
  */
 export function processingPanelHeight(fontScale: number): number {
-  return 2 * PADDING + SPINNER + GAP + 2 * LINE_HEIGHT * fontScale;
+  return 2 * PADDING + SPINNER + GAP + 2 * grown(LINE_HEIGHT, fontScale);
 }
 
 /**
